@@ -1,0 +1,109 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { fileURLToPath } from 'node:url';
+import { systemClock, type ServerClock } from './clock';
+import { createContext, type ServerContext } from './context';
+import { migrate, openDatabase } from './store/db';
+import { appConfig, loadSettings, type ServerSettings } from './settings';
+import { bmobMigrations, registerBmob } from './bmob/index';
+import { cloudMigrations, registerCloud } from './cloud/index';
+import { registerObjectStore } from './store/objects';
+import { registerFunctions } from './functions/index';
+import { runSeed, type SeedName } from './seed/index';
+
+export interface StartOptions {
+  /** Folder of the database and uploaded files. Ignored with `memory`. */
+  dataDir?: string;
+  /** An in-memory database and a temporary object folder, removed on close. */
+  memory?: boolean;
+  /** 0 picks a free port. Default: the `PORT` setting. */
+  port?: number;
+  host?: string;
+  /** Seed for an empty database; "none" leaves it empty. Default "demo". */
+  seed?: SeedName;
+  clock?: ServerClock;
+  /** Settings that win over the environment (tests). */
+  settings?: Partial<ServerSettings>;
+  /** Folder of the built web app; default `dist/` when it exists. */
+  webRoot?: string | null;
+  logger?: boolean;
+}
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  ctx: ServerContext;
+  app: FastifyInstance;
+  close(): Promise<void>;
+}
+
+const projectRoot = resolve(fileURLToPath(new URL('..', import.meta.url)));
+
+/** Secrets not given as settings are made once per data folder and kept there. */
+function persistedSecrets(dataDir: string): Partial<ServerSettings> {
+  const file = join(dataDir, 'secrets.json');
+  if (existsSync(file)) return JSON.parse(readFileSync(file, 'utf8')) as Partial<ServerSettings>;
+  const made = {
+    bmobMasterKey: randomBytes(24).toString('hex'),
+    tokenSecret: randomBytes(32).toString('hex'),
+    providerSecret: randomBytes(32).toString('hex'),
+  };
+  writeFileSync(file, JSON.stringify(made, null, 2), { mode: 0o600 });
+  return made;
+}
+
+export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
+  const env = process.env;
+  const base = loadSettings(env);
+  const dataDir = options.memory ? undefined : resolve(options.dataDir ?? base.dataDir);
+  const db = openDatabase(dataDir);
+  const fromFolder: Partial<ServerSettings> = {};
+  if (dataDir) {
+    const kept = persistedSecrets(dataDir);
+    if (!env.BMOB_MASTER_KEY && kept.bmobMasterKey) fromFolder.bmobMasterKey = kept.bmobMasterKey;
+    if (!env.TOKEN_SECRET && kept.tokenSecret) fromFolder.tokenSecret = kept.tokenSecret;
+    if (!env.PROVIDER_SECRET && kept.providerSecret) fromFolder.providerSecret = kept.providerSecret;
+  }
+  const settings = loadSettings(env, { ...fromFolder, ...options.settings });
+  const objectDir = dataDir ? join(dataDir, 'objects') : mkdtempSync(join(tmpdir(), 'zerna-objects-'));
+  const ctx = createContext({ db, settings, clock: options.clock ?? systemClock(), objectDir });
+
+  migrate(db, [...bmobMigrations(), ...cloudMigrations()]);
+  registerFunctions(ctx);
+  runSeed(ctx, options.seed ?? 'demo');
+
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 2 * 1024 * 1024 });
+
+  app.get('/app-config.json', async (req, reply) => {
+    const origin = `${req.protocol}://${req.headers.host ?? `${settings.host}:${settings.port}`}`;
+    reply.header('cache-control', 'no-store');
+    return appConfig(settings, origin);
+  });
+
+  await registerBmob(app, ctx);
+  await registerCloud(app, ctx);
+  await registerObjectStore(app, ctx);
+
+  const webRoot = options.webRoot === null ? null : resolve(options.webRoot ?? join(projectRoot, 'dist'));
+  if (webRoot && existsSync(join(webRoot, 'index.html'))) {
+    await app.register(fastifyStatic, { root: webRoot, prefix: '/', index: ['index.html'], wildcard: false });
+  }
+
+  const address = await app.listen({ port: options.port ?? settings.port, host: options.host ?? settings.host });
+  const port = Number(new URL(address).port);
+  return {
+    url: `http://${options.host ?? settings.host}:${port}`,
+    port,
+    ctx,
+    app,
+    async close() {
+      await app.close();
+      db.close();
+      if (!dataDir) rmSync(objectDir, { recursive: true, force: true });
+    },
+  };
+}

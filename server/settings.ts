@@ -1,0 +1,127 @@
+import { randomBytes } from 'node:crypto';
+import type { AppConfig, ShoppingPlatform } from '../src/model/app-config';
+
+/**
+ * Settings of the installation: environment variables with working local defaults.
+ * Secrets live here and nowhere else; `appConfig` picks the share the client may see.
+ */
+export interface ServerSettings {
+  port: number;
+  host: string;
+  dataDir: string;
+  timeZone: string;
+  bmobApplicationId: string;
+  bmobRestKey: string;
+  bmobMasterKey: string;
+  platformAppId: string;
+  /** Public base of this server as the client reaches it; empty: the origin of each request. */
+  publicBase: string;
+  assistantUserId: string;
+  assistantName: string;
+  assistantPicture: string;
+  serviceChatUserId: string;
+  defaultSellerId: string;
+  certificationCouponId: string;
+  warehouseReceiver: { name: string; phone: string; address: string };
+  sfPhoneTail: string;
+  aboutContacts: { shownPhone: string; callPhone: string };
+  shareMiniProgramId: string;
+  shoppingPlatforms: ShoppingPlatform[];
+  qrDecodeEndpoint: string;
+  /** Hosts the function cloud's relay may reach. */
+  relayHosts: string[];
+  // Secrets: never logged, never served.
+  qrDecodeToken: string;
+  faceServiceKeys: { clientId: string; clientSecret: string };
+  /** Signs the function cloud's sign-in tokens and the object store's upload tokens. */
+  tokenSecret: string;
+  /** Signs the payment providers' notices and the sign-in providers' answers of the stand-ins. */
+  providerSecret: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+const json = <T>(text: string | undefined, fallback: T): T => {
+  if (!text) return fallback;
+  try {
+    return JSON.parse(text) as T;
+  } catch {
+    throw new Error(`setting is not valid JSON: ${text.slice(0, 40)}`);
+  }
+};
+
+const DEFAULT_PLATFORMS: ShoppingPlatform[] = [
+  { name: '淘宝', keyword: 'taobao', prefix: 'taobao://' },
+  { name: '天猫', keyword: 'tmall', prefix: 'tmall://' },
+  { name: '京东', keyword: 'jd.com', prefix: 'openapp.jdmobile://' },
+  { name: '拼多多', keyword: 'yangkeduo', prefix: 'pinduoduo://' },
+];
+
+export function loadSettings(env: Env = process.env, overrides: Partial<ServerSettings> = {}): ServerSettings {
+  const s: ServerSettings = {
+    port: Number(env.PORT ?? 8080),
+    host: env.HOST ?? '127.0.0.1',
+    dataDir: env.DATA_DIR ?? 'data',
+    timeZone: env.ZERNA_TIME_ZONE ?? 'Asia/Shanghai',
+    bmobApplicationId: env.BMOB_APPLICATION_ID ?? 'zerna-local-app-id',
+    bmobRestKey: env.BMOB_REST_KEY ?? 'zerna-local-rest-key',
+    bmobMasterKey: env.BMOB_MASTER_KEY ?? randomBytes(24).toString('hex'),
+    platformAppId: env.PLATFORM_APP_ID ?? '__UNI__ZERNA01',
+    publicBase: env.PUBLIC_BASE ?? '',
+    assistantUserId: env.ASSISTANT_USER_ID ?? 'zAssistant01',
+    assistantName: env.ASSISTANT_NAME ?? 'Zerna助手',
+    assistantPicture: env.ASSISTANT_PICTURE ?? '/static/assistant.png',
+    serviceChatUserId: env.SERVICE_CHAT_USER_ID ?? 'zService0001',
+    defaultSellerId: env.DEFAULT_SELLER_ID ?? 'zSeller00001',
+    certificationCouponId: env.CERTIFICATION_COUPON_ID ?? 'zCoupon00001',
+    warehouseReceiver: json(env.WAREHOUSE_RECEIVER, {
+      name: 'Zerna云仓',
+      phone: '13800000000',
+      address: '浙江省杭州市西湖区文三路100号Zerna云仓',
+    }),
+    sfPhoneTail: env.SF_PHONE_TAIL ?? '0000',
+    aboutContacts: json(env.ABOUT_CONTACTS, { shownPhone: '400-000-0000', callPhone: '4000000000' }),
+    shareMiniProgramId: env.SHARE_MINI_PROGRAM_ID ?? 'gh_zerna00000',
+    shoppingPlatforms: json(env.SHOPPING_PLATFORMS, DEFAULT_PLATFORMS),
+    qrDecodeEndpoint: env.QR_DECODE_ENDPOINT ?? '',
+    relayHosts: (env.RELAY_HOSTS ?? '').split(',').map((h) => h.trim()).filter(Boolean),
+    qrDecodeToken: env.QR_DECODE_TOKEN ?? randomBytes(33).toString('base64'),
+    faceServiceKeys: json(env.FACE_SERVICE_KEYS, {
+      clientId: randomBytes(12).toString('hex'),
+      clientSecret: randomBytes(16).toString('hex'),
+    }),
+    tokenSecret: env.TOKEN_SECRET ?? randomBytes(32).toString('hex'),
+    providerSecret: env.PROVIDER_SECRET ?? randomBytes(32).toString('hex'),
+    ...overrides,
+  };
+  if (!Number.isInteger(s.port) || s.port < 0 || s.port > 65535) throw new Error(`PORT is not a port: ${env.PORT}`);
+  return s;
+}
+
+/** What the client may know, with hosts resolved against the origin that served the app. */
+export function appConfig(s: ServerSettings, origin: string): AppConfig {
+  const base = (s.publicBase || origin).replace(/\/$/, '');
+  return {
+    bmobHost: base,
+    bmobApplicationId: s.bmobApplicationId,
+    bmobRestKey: s.bmobRestKey,
+    cloudHost: `${base}/cloud`,
+    platformAppId: s.platformAppId,
+    imageHostBase: `${base}/files`,
+    uploadHost: `${base}/upload`,
+    shareWebBase: `${base}/`,
+    assistantUserId: s.assistantUserId,
+    assistantName: s.assistantName,
+    assistantPicture: s.assistantPicture,
+    serviceChatUserId: s.serviceChatUserId,
+    defaultSellerId: s.defaultSellerId,
+    certificationCouponId: s.certificationCouponId,
+    warehouseReceiver: s.warehouseReceiver,
+    sfPhoneTail: s.sfPhoneTail,
+    aboutContacts: s.aboutContacts,
+    shareMiniProgramId: s.shareMiniProgramId,
+    shoppingPlatforms: s.shoppingPlatforms,
+    qrDecodeEndpoint: s.qrDecodeEndpoint || `${base}/providers/qr-decode`,
+    timeouts: { request: 60_000, socket: 60_000, upload: 1_200_000, download: 60_000 },
+  };
+}

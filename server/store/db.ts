@@ -1,0 +1,40 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+export type Db = Database.Database;
+
+export interface Migration {
+  /** Unique and stable: applied migrations are recorded by id. */
+  id: string;
+  sql: string;
+}
+
+/** Opens the database: a file in `dataDir` (WAL) or, with no folder, an in-memory one. */
+export function openDatabase(dataDir?: string): Db {
+  let db: Db;
+  if (dataDir) {
+    mkdirSync(dataDir, { recursive: true });
+    db = new Database(join(dataDir, 'zerna.sqlite'));
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+  } else {
+    db = new Database(':memory:');
+  }
+  db.pragma('foreign_keys = ON');
+  db.exec('CREATE TABLE IF NOT EXISTS _migrations (id TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)');
+  return db;
+}
+
+/** Applies the migrations not yet recorded, each in its own transaction, in the order given. */
+export function migrate(db: Db, migrations: readonly Migration[]): void {
+  const done = db.prepare('SELECT 1 FROM _migrations WHERE id = ?');
+  const record = db.prepare('INSERT INTO _migrations (id, applied_at) VALUES (?, ?)');
+  for (const m of migrations) {
+    if (done.get(m.id)) continue;
+    db.transaction(() => {
+      db.exec(m.sql);
+      record.run(m.id, Date.now());
+    })();
+  }
+}

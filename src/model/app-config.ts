@@ -1,0 +1,40 @@
+/**
+ * The client's share of the installation's settings. The back end serves it as `/app-config.json`;
+ * the test platform hands it in directly. Nothing secret belongs here.
+ */
+export interface ShoppingPlatform {
+  /** Display name of the platform, e.g. "淘宝". */
+  name: string;
+  /** Keyword that appears in the platform's web links. */
+  keyword: string;
+  /** Prefix of the platform's app links. */
+  prefix: string;
+}
+
+export interface AppConfig {
+  /** Base address of the Bmob REST service; requests go to `${bmobHost}/1/...`. */
+  bmobHost: string;
+  bmobApplicationId: string;
+  bmobRestKey: string;
+  /** Base address of the function cloud. */
+  cloudHost: string;
+  /** The app's platform id, sent as `appid` with every function-cloud call. */
+  platformAppId: string;
+  imageHostBase: string;
+  uploadHost: string;
+  shareWebBase: string;
+  assistantUserId: string;
+  assistantName: string;
+  assistantPicture: string;
+  serviceChatUserId: string;
+  defaultSellerId: string;
+  certificationCouponId: string;
+  warehouseReceiver: { name: string; phone: string; address: string };
+  sfPhoneTail: string;
+  aboutContacts: { shownPhone: string; callPhone: string };
+  shareMiniProgramId: string;
+  shoppingPlatforms: ShoppingPlatform[];
+  qrDecodeEndpoint: string;
+  /** Network time-outs in milliseconds. */
+  timeouts: { request: number; socket: number; upload: number; download: number };
+}
