@@ -61,6 +61,7 @@ export interface FeedbackService {
   showActionSheet(options: ActionSheetOptions): Promise<number | null>;
   showLoading(options: { title: string; mask?: boolean }): void;
   hideLoading(): void;
+  /** Titles the screen on top (`navigation.setTitle`); `createFeedbackModel` does this. */
   setNavigationBarTitle(title: string): void;
   showNavigationBarLoading(): void;
   hideNavigationBarLoading(): void;

@@ -1,0 +1,6 @@
+export * from './app';
+export * from './clock';
+export * from './config';
+export * from './feedback';
+export * from './platform';
+export { createSettler, type Settler } from './settle';
