@@ -6,6 +6,13 @@ import { VantResolver } from '@vant/auto-import-resolver';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
+function devProxy(target: string | undefined): Record<string, { target: string; changeOrigin: boolean }> | undefined {
+  if (!target) return undefined;
+  const paths = ['/1', '/cloud', '/files', '/upload', '/app-config.json', '/dev', '/providers'];
+  // `changeOrigin: false` keeps the browser's Host, so app-config.json names the dev server's origin.
+  return Object.fromEntries(paths.map((path) => [path, { target, changeOrigin: false }]));
+}
+
 export default defineConfig({
   root: 'web',
   publicDir: fileURLToPath(new URL('./src/static', import.meta.url)),
@@ -16,7 +23,11 @@ export default defineConfig({
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: fileURLToPath(new URL('./dist', import.meta.url)), emptyOutDir: true, target: 'es2022' },
-  server: { fs: { allow: [root] } },
+  server: {
+    fs: { allow: [root] },
+    // `npm run dev`: the back end's routes, from the server that ZERNA_DEV_PROXY names.
+    proxy: devProxy(process.env.ZERNA_DEV_PROXY),
+  },
   test: {
     root,
     env: { TZ: 'Asia/Shanghai' },
@@ -34,7 +45,13 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: 'dom', environment: 'happy-dom', include: ['src/**/*.dom.test.ts', 'web/**/*.test.ts'] },
+        test: {
+          name: 'dom',
+          environment: 'happy-dom',
+          include: ['src/**/*.dom.test.ts', 'web/**/*.test.ts'],
+          // Vant's per-component style imports must go through Vite, not Node.
+          server: { deps: { inline: ['vant'] } },
+        },
       },
       {
         extends: true,
