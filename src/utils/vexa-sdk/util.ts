@@ -1,0 +1,20 @@
+import { dates } from './util/dates';
+import { ids } from './util/ids';
+import { l } from './util/log';
+import { session } from './util/session';
+import { text } from './util/text';
+
+/**
+ * The shared helpers. Each family lives in its own module under `util/` and is merged here;
+ * the signed-in user and the navigation guard (`push`, `replace`, `back`, `checkLogin`,
+ * `getUserData`, `loginCirra`, `getPushClientId`, `getOpenid`) join as one more family.
+ */
+export const util = {
+  ...ids,
+  ...dates,
+  ...text,
+  ...session,
+  l,
+};
+
+export type Util = typeof util;

@@ -1,0 +1,105 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { RouteEntry } from '../../../runtime/navigation';
+import { Page } from '../../../runtime/page';
+import { createTestApp, type TestApp } from '../../../runtime/testing/app';
+import { TEST_START } from '../../../runtime/testing/clock';
+import { util } from '../util';
+
+class Blank extends Page<object> {
+  data = {};
+}
+
+const routes: RouteEntry[] = ['pages/index/index', 'pages/login/login', 'packageA/pages/mine/keep/keep'].map((route, i) => ({
+  route,
+  query: [],
+  entry: i === 0,
+  load: async () => Blank,
+}));
+
+const KEEP = '/packageA/pages/mine/keep/keep';
+const signedIn = { objectId: 'u1', uid: 'a1', nickName: '小哲' };
+
+let app: TestApp;
+const cloudCalls = () =>
+  app.requests.filter((r) => r.url.includes('/cloud/functions/')).map((r) => new URL(r.url).pathname.split('/').pop());
+
+async function start(storage: Record<string, unknown>): Promise<void> {
+  app = await createTestApp({
+    routes,
+    storage,
+    fetch: async () => new Response(JSON.stringify({ result: null }), { headers: { 'content-type': 'application/json' } }),
+  });
+  await app.relaunch();
+}
+
+const routesOpen = () => app.screens.map((s) => s.route);
+
+beforeEach(() => {
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+
+describe('the navigation guard', () => {
+  it.each([
+    ['push', 'pages/index/index,packageA/pages/mine/keep/keep'],
+    ['replace', 'packageA/pages/mine/keep/keep'],
+  ] as const)('%s opens the screen for a signed-in user', async (move, stack) => {
+    await start({ currentUser: signedIn });
+    expect(util[move](KEEP)).toBe(true);
+    await app.settle();
+    expect(routesOpen().join(',')).toBe(stack);
+  });
+
+  it.each([
+    ['nothing stored', {}, ['pages/index/index', 'pages/login/login']],
+    ['an expired cloud token', { login_token_expired: TEST_START - 1 }, ['pages/index/index', 'pages/login/login']],
+    ['a cloud token still valid', { login_token_expired: TEST_START + 60_000 }, ['pages/index/index']],
+    ['a record without objectId', { currentUser: { nickName: 'x' } }, ['pages/index/index']],
+  ])('signed out with %s, push and replace open no screen but the sign-in check', async (_case, storage, stack) => {
+    await start(storage);
+    expect(util.push(KEEP)).toBe(false);
+    expect(util.replace(KEEP)).toBe(false);
+    await app.settle();
+    // Two checks, but one sign-in screen is enough to show that no other screen opened.
+    expect([...new Set(routesOpen())]).toEqual(stack);
+  });
+});
+
+describe('checkLogin', () => {
+  it('calls back "true" when any record is stored, and renews the chat user and cloud sign-in of a signed-in one', async () => {
+    await start({ currentUser: signedIn });
+    const callback = vi.fn();
+    util.checkLogin(callback);
+    await app.settle();
+    expect(callback).toHaveBeenCalledWith('true');
+    expect(cloudCalls()).toEqual(expect.arrayContaining(['bmob-im-getUser', 'user-login']));
+    expect(routesOpen()).toEqual(['pages/index/index']);
+  });
+
+  it.each([
+    ['no stored expiry', {}, true],
+    ['an expiry in the past', { login_token_expired: TEST_START - 1 }, true],
+    ['an expiry ahead', { login_token_expired: TEST_START + 1 }, false],
+  ])('signed out with %s: the sign-in screen opens: %s; the callback never runs', async (_case, storage, opens) => {
+    await start(storage);
+    const callback = vi.fn();
+    util.checkLogin(callback);
+    await app.settle();
+    expect(routesOpen().includes('pages/login/login')).toBe(opens);
+    expect(callback).not.toHaveBeenCalled();
+    expect(cloudCalls()).toEqual([]);
+  });
+});
+
+describe('getUserData', () => {
+  it('a row that no longer exists is stored as the empty record, which signs the user out', async () => {
+    await start({ currentUser: signedIn, nickName: '小哲' });
+    vi.spyOn(app.platform.platform, 'fetch').mockImplementation(async () => new Response(JSON.stringify({ results: [] })));
+    const callback = vi.fn();
+    util.getUserData(callback);
+    await app.settle();
+    expect(callback).toHaveBeenCalledWith('');
+    expect(app.storage.get('currentUser')).toBe('');
+    expect(app.storage.get('nickName')).toBe('');
+    expect(util.push(KEEP)).toBe(false);
+  });
+});
