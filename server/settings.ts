@@ -30,6 +30,16 @@ export interface ServerSettings {
   qrDecodeEndpoint: string;
   /** Hosts the function cloud's relay may reach. */
   relayHosts: string[];
+  relayTimeoutMs: number;
+  /** Largest answer body the relay reads. */
+  relayMaxBytes: number;
+  /** Largest upload of a picture and of a video. */
+  uploadMaxImageBytes: number;
+  uploadMaxVideoBytes: number;
+  /** Life of an object-store upload token. */
+  uploadTokenTtlMs: number;
+  /** The ffmpeg program that makes video posters; missing: posters answer the video itself. */
+  ffmpegPath: string;
   // Secrets: never logged, never served.
   qrDecodeToken: string;
   faceServiceKeys: { clientId: string; clientSecret: string };
@@ -85,6 +95,12 @@ export function loadSettings(env: Env = process.env, overrides: Partial<ServerSe
     shoppingPlatforms: json(env.SHOPPING_PLATFORMS, DEFAULT_PLATFORMS),
     qrDecodeEndpoint: env.QR_DECODE_ENDPOINT ?? '',
     relayHosts: (env.RELAY_HOSTS ?? '').split(',').map((h) => h.trim()).filter(Boolean),
+    relayTimeoutMs: Number(env.RELAY_TIMEOUT_MS ?? 10_000),
+    relayMaxBytes: Number(env.RELAY_MAX_BYTES ?? 1024 * 1024),
+    uploadMaxImageBytes: Number(env.UPLOAD_MAX_IMAGE_BYTES ?? 20 * 1024 * 1024),
+    uploadMaxVideoBytes: Number(env.UPLOAD_MAX_VIDEO_BYTES ?? 100 * 1024 * 1024),
+    uploadTokenTtlMs: Number(env.UPLOAD_TOKEN_TTL_MS ?? 15 * 60_000),
+    ffmpegPath: env.FFMPEG_PATH ?? 'ffmpeg',
     qrDecodeToken: env.QR_DECODE_TOKEN ?? randomBytes(33).toString('base64'),
     faceServiceKeys: json(env.FACE_SERVICE_KEYS, {
       clientId: randomBytes(12).toString('hex'),
