@@ -13,6 +13,9 @@ import { bmobMigrations, registerBmob } from './bmob/index';
 import { cloudMigrations, registerCloud } from './cloud/index';
 import { registerObjectStore } from './store/objects';
 import { registerFunctions } from './functions/index';
+import { registerSignInProvider } from './providers/signin';
+import { registerQrDecodeProvider } from './providers/qr-decode';
+import { registerMoneyRoutes } from './functions/money/index';
 import { runSeed, type SeedName } from './seed/index';
 
 export interface StartOptions {
@@ -87,6 +90,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   await registerBmob(app, ctx);
   await registerCloud(app, ctx);
   await registerObjectStore(app, ctx);
+  await registerSignInProvider(app, ctx);
+  await registerQrDecodeProvider(app, ctx);
+  await registerMoneyRoutes(app, ctx);
 
   const webRoot = options.webRoot === null ? null : resolve(options.webRoot ?? join(projectRoot, 'dist'));
   if (webRoot && existsSync(join(webRoot, 'index.html'))) {

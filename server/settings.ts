@@ -28,6 +28,7 @@ export interface ServerSettings {
   shareMiniProgramId: string;
   shoppingPlatforms: ShoppingPlatform[];
   qrDecodeEndpoint: string;
+  posterPictures: { slogan: string; priceCut: string };
   /** Hosts the function cloud's relay may reach. */
   relayHosts: string[];
   relayTimeoutMs: number;
@@ -60,11 +61,13 @@ const json = <T>(text: string | undefined, fallback: T): T => {
   }
 };
 
+/** In match order: a later matching row wins. */
 const DEFAULT_PLATFORMS: ShoppingPlatform[] = [
-  { name: '淘宝', keyword: 'taobao', prefix: 'taobao://' },
-  { name: '天猫', keyword: 'tmall', prefix: 'tmall://' },
-  { name: '京东', keyword: 'jd.com', prefix: 'openapp.jdmobile://' },
-  { name: '拼多多', keyword: 'yangkeduo', prefix: 'pinduoduo://' },
+  { name: '拼多多', keyword: 'pinduoduo.com', prefix: 'pinduoduo://com.xunmeng.pinduoduo/' },
+  { name: '拼多多', keyword: 'yangkeduo.com', prefix: 'pinduoduo://com.xunmeng.pinduoduo/' },
+  { name: '淘宝', keyword: 'taobao.com', prefix: 'tbopen://m.taobao.com/tbopen/index.html?h5Url=' },
+  { name: '淘宝', keyword: 'tb.cn', prefix: 'tbopen://m.taobao.com/tbopen/index.html?h5Url=' },
+  { name: '京东', keyword: 'jd.com', prefix: 'openapp.jdmobile://virtual', params: { category: 'jump', des: 'm' } },
 ];
 
 export function loadSettings(env: Env = process.env, overrides: Partial<ServerSettings> = {}): ServerSettings {
@@ -94,6 +97,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<ServerSe
     shareMiniProgramId: env.SHARE_MINI_PROGRAM_ID ?? 'gh_zerna00000',
     shoppingPlatforms: json(env.SHOPPING_PLATFORMS, DEFAULT_PLATFORMS),
     qrDecodeEndpoint: env.QR_DECODE_ENDPOINT ?? '',
+    posterPictures: json(env.POSTER_PICTURES, { slogan: '/images/poster-slogan.svg', priceCut: '/images/poster-price-cut.svg' }),
     relayHosts: (env.RELAY_HOSTS ?? '').split(',').map((h) => h.trim()).filter(Boolean),
     relayTimeoutMs: Number(env.RELAY_TIMEOUT_MS ?? 10_000),
     relayMaxBytes: Number(env.RELAY_MAX_BYTES ?? 1024 * 1024),
@@ -138,6 +142,7 @@ export function appConfig(s: ServerSettings, origin: string): AppConfig {
     shareMiniProgramId: s.shareMiniProgramId,
     shoppingPlatforms: s.shoppingPlatforms,
     qrDecodeEndpoint: s.qrDecodeEndpoint || `${base}/providers/qr-decode`,
+    posterPictures: s.posterPictures,
     timeouts: { request: 60_000, socket: 60_000, upload: 1_200_000, download: 60_000 },
   };
 }

@@ -4,6 +4,9 @@ import { createFeedbackModel, type FeedbackModel } from '../src/runtime/feedback
 import { createKeyValueStorage, type TextBackend } from '../src/runtime/storage';
 import { realClock } from '../src/runtime/clock';
 import type { DeviceService, Platform, PushMessage, SystemInfo } from '../src/runtime/platform';
+import { createBrowserMedia } from './device/media';
+import { createSheetPayment } from './sheets/PaymentService';
+import { createSheetSignIn } from './sheets/SignInService';
 
 /** The app's keys live under this prefix, apart from the shell's own (consent, push id). */
 const APP_PREFIX = 'zerna:';
@@ -47,6 +50,16 @@ function randomId(): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
+/** A random id the shell keeps: the same on every later read. */
+function shellId(key: string): string {
+  let id = shellStore.get(key);
+  if (!id) {
+    id = randomId();
+    shellStore.set(key, id);
+  }
+  return id;
+}
+
 function systemInfo(frame: () => HTMLElement | null): SystemInfo {
   const ua = navigator.userAgent;
   const ios = /iPhone|iPad|iPod/.test(ua);
@@ -61,6 +74,7 @@ function systemInfo(frame: () => HTMLElement | null): SystemInfo {
     screenHeight: window.screen.height,
     statusBarHeight: 0,
     pixelRatio: window.devicePixelRatio || 1,
+    deviceId: shellId('deviceId'),
   };
 }
 
@@ -98,18 +112,14 @@ export function createBrowserPlatform(settings: AppConfig, frame: () => HTMLElem
       const start = typeof current === 'number' ? current : Math.max(0, urls.indexOf(current ?? ''));
       views.preview = { images: [...urls], start: Math.min(Math.max(start, 0), urls.length - 1) };
     },
-    async getPushClientId() {
-      let id = shellStore.get('pushClientId');
-      if (!id) {
-        id = randomId();
-        shellStore.set('pushClientId', id);
-      }
-      return id;
-    },
+    getPushClientId: async () => shellId('pushClientId'),
     onPushMessage(listener) {
       pushListeners.add(listener);
       return () => pushListeners.delete(listener);
     },
+    requestPayment: createSheetPayment({ host: frame, base: () => settings.bmobHost }),
+    signIn: createSheetSignIn({ host: frame, endpoint: () => `${settings.bmobHost}/providers/signin` }),
+    media: createBrowserMedia({ feedback: feedback.service, host: frame }),
   };
 
   const platform: Platform = {

@@ -1,10 +1,43 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
+import type { Migration } from '../store/db';
+import { documentMigrations, documents } from '../store/documents';
+import { registerBatchRoute } from './batch';
+import { registerClassRoutes } from './classes';
+import { registerFunctionRoutes } from './functions';
+import { bmobErrorHandler, checkKeys, jsonOnly } from './http';
+import { sessionMigrations } from './sessions';
+import { registerOutbox, registerSmsRoutes, smsMigrations } from './sms';
+import { seedMigrations } from '../seed/index';
+import { login } from './users';
+import { isRecord } from './values';
 
-/** The Bmob REST subset under `/1/`. */
-export async function registerBmob(_app: FastifyInstance, _ctx: ServerContext): Promise<void> {}
+/** The Bmob REST subset under `/1/`, and the development SMS outbox. */
+export async function registerBmob(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  documents(ctx);
+  registerOutbox(app, ctx);
+  await app.register(
+    async (bmob) => {
+      jsonOnly(bmob);
+      bmob.setErrorHandler(bmobErrorHandler);
+      bmob.addHook('onRequest', (req, reply, done) => {
+        if (checkKeys(ctx, req, reply)) done();
+      });
+      bmob.get<{ Querystring: { username?: unknown; password?: unknown } }>('/login', async (req) => login(ctx, req.query.username, req.query.password));
+      bmob.post('/login', async (req) => {
+        const body = isRecord(req.body) ? req.body : {};
+        return login(ctx, body.username, body.password);
+      });
+      registerClassRoutes(bmob, ctx);
+      registerBatchRoute(bmob, ctx);
+      registerSmsRoutes(bmob, ctx);
+      registerFunctionRoutes(bmob, ctx);
+    },
+    { prefix: '/1' },
+  );
+}
 
 /** Tables, indexes and other schema of the Bmob half. */
-export function bmobMigrations(): { id: string; sql: string }[] {
-  return [];
+export function bmobMigrations(): Migration[] {
+  return [...documentMigrations(), ...sessionMigrations(), ...smsMigrations(), ...seedMigrations()];
 }

@@ -1,4 +1,11 @@
 import type { ServerContext } from '../context';
+import { registerChatPackage } from '../cloud/chat/index';
+import { registerAuthFunctions } from './auth/index';
+import { registerMoneyFunctions } from './money/index';
 
 /** Registers every server-side function of both back ends. */
-export function registerFunctions(_ctx: ServerContext): void {}
+export function registerFunctions(ctx: ServerContext): void {
+  registerAuthFunctions(ctx);
+  registerMoneyFunctions(ctx);
+  registerChatPackage(ctx);
+}

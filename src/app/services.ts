@@ -1,5 +1,6 @@
 import type { QueryDescriptor } from '../model/query';
 import { navigation, platform, type PushMessage } from '../runtime';
+import { account } from '../utils/vexa-sdk/account';
 import { api } from '../utils/vexa-sdk/api';
 
 /** What start-up calls; `defaultServices()` wires the app's own, tests hand in their own. */
@@ -22,8 +23,7 @@ export interface PushClient {
   getClientId(): Promise<string>;
 }
 
-/** The sign-in kind whose pre-login start-up warms up. */
-export const ONE_TAP_LOGIN = 'oneTap';
+export { ONE_TAP_LOGIN } from '../utils/vexa-sdk/account';
 
 export interface AccountService {
   /** The sign-in kinds the account service is configured with. */
@@ -97,7 +97,7 @@ export function defaultServices(): AppServices {
     getSetting: (descriptor) => api.get(descriptor),
     updater: createUpdateChecker(),
     push: devicePush(),
-    account: createAccountService(),
+    account,
     chat: createChatPackage(),
   };
 }

@@ -9,6 +9,11 @@ export interface ShoppingPlatform {
   keyword: string;
   /** Prefix of the platform's app links. */
   prefix: string;
+  /**
+   * Fixed members of an app-link protocol that takes the link inside encoded JSON
+   * (prefix + "?params=" + {category, des, url}); absent: the link is appended to the prefix.
+   */
+  params?: { category: string; des: string };
 }
 
 export interface AppConfig {
@@ -35,6 +40,8 @@ export interface AppConfig {
   shareMiniProgramId: string;
   shoppingPlatforms: ShoppingPlatform[];
   qrDecodeEndpoint: string;
+  /** Fixed pictures of the share poster: the slogan and the price-cut badge. */
+  posterPictures: { slogan: string; priceCut: string };
   /** Network time-outs in milliseconds. */
   timeouts: { request: number; socket: number; upload: number; download: number };
 }

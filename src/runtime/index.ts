@@ -10,6 +10,7 @@ export * from './feedback';
 export * from './clock';
 export * from './component';
 export * from './device';
+export * from './media';
 
 /** Installs the platform and hands the page table to the navigation stack. */
 export function installRuntime(options: { platform: Platform; routes: PageTable } & NavigationOptions): void {

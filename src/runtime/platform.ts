@@ -1,4 +1,6 @@
 import type { AppConfig } from '../model/app-config';
+import type { ProviderLoginAnswer, SignInProvider } from '../model/user';
+import type { MediaService } from './media';
 
 /**
  * The phone platform as the app sees it: one installed object. The browser shell installs the real
@@ -90,6 +92,8 @@ export interface SystemInfo {
   screenHeight: number;
   statusBarHeight: number;
   pixelRatio: number;
+  /** A stable id of this device (install). */
+  deviceId?: string;
 }
 
 export interface PushMessage {
@@ -110,6 +114,34 @@ export interface DeviceService {
   previewImage(options: { urls: string[]; current?: string | number }): void;
   getPushClientId(): Promise<string>;
   onPushMessage(listener: (message: PushMessage) => void): () => void;
+  /** The phone's sign-in providers; absent where the device offers none. */
+  signIn?: SignInService;
+  /** The phone's payment sheet; absent where the device offers none. */
+  requestPayment?(request: PaymentSheetRequest): Promise<PaymentSheetResult>;
+  /** Pictures, files, album, canvas and sharing (runtime/media.ts); absent where the device offers none. */
+  media?: MediaService;
+}
+
+/** A provider order handed to the payment sheet; the fields of `orderInfo` also come one by one. */
+export interface PaymentSheetRequest {
+  provider: 'wxpay' | 'alipay';
+  orderInfo: unknown;
+  [field: string]: unknown;
+}
+
+/** The sheet's report: `errMsg` "requestPayment:ok" when paid; `cancelled` when the person closed it. */
+export type PaymentSheetResult = { ok: true; errMsg: string } | { ok: false; cancelled: boolean; errMsg: string };
+
+/** The sign-in providers: WeChat and Apple sign-in, and one-tap verification of the phone's number. */
+export interface SignInService {
+  /** The providers of a kind ("oauth": sign-in services). */
+  getProviders(service: 'oauth'): Promise<SignInProvider[]>;
+  /** Prepares one-tap verification; `errMsg` is "preLogin:ok" when it can run. */
+  preLogin(provider: 'univerify'): Promise<{ errMsg: string }>;
+  /** Shows the provider's sign-in; rejects when the person cancels or it fails. */
+  login(provider: SignInProvider): Promise<ProviderLoginAnswer>;
+  /** Closes the one-tap sign-in view. */
+  closeAuthView(): void;
 }
 
 export interface Platform {

@@ -23,11 +23,13 @@ export const TEST_SETTINGS: AppConfig = {
   aboutContacts: { shownPhone: '400-000-0000', callPhone: '4000000000' },
   shareMiniProgramId: 'gh_zerna00000',
   shoppingPlatforms: [
-    { name: '淘宝', keyword: 'taobao', prefix: 'taobao://' },
-    { name: '天猫', keyword: 'tmall', prefix: 'tmall://' },
-    { name: '京东', keyword: 'jd.com', prefix: 'openapp.jdmobile://' },
-    { name: '拼多多', keyword: 'yangkeduo', prefix: 'pinduoduo://' },
+    { name: '拼多多', keyword: 'pinduoduo.com', prefix: 'pinduoduo://com.xunmeng.pinduoduo/' },
+    { name: '拼多多', keyword: 'yangkeduo.com', prefix: 'pinduoduo://com.xunmeng.pinduoduo/' },
+    { name: '淘宝', keyword: 'taobao.com', prefix: 'tbopen://m.taobao.com/tbopen/index.html?h5Url=' },
+    { name: '淘宝', keyword: 'tb.cn', prefix: 'tbopen://m.taobao.com/tbopen/index.html?h5Url=' },
+    { name: '京东', keyword: 'jd.com', prefix: 'openapp.jdmobile://virtual', params: { category: 'jump', des: 'm' } },
   ],
   qrDecodeEndpoint: `${BASE}/providers/qr-decode`,
+  posterPictures: { slogan: `${BASE}/images/poster-slogan.svg`, priceCut: `${BASE}/images/poster-price-cut.svg` },
   timeouts: { request: 60_000, socket: 60_000, upload: 1_200_000, download: 60_000 },
 };

@@ -4,3 +4,4 @@ export * from './config';
 export * from './feedback';
 export * from './platform';
 export { createSettler, type Settler } from './settle';
+export * from './media';

@@ -29,6 +29,8 @@ export interface CirraEvent {
 export interface SubscribeOptions {
   /** A refusal (bad channel, not allowed, bad token): the subscription has stopped. */
   onError?: (error: CirraError) => void;
+  /** Start after this event id (a point a reader already holds) instead of with new events only. */
+  lastEventId?: string;
 }
 
 type Triple = readonly [field: string, operator: '==' | '>=', value: unknown];
@@ -186,7 +188,7 @@ export const cirra = {
   subscribe(channel: string, onEvent: (e: CirraEvent) => void, options: SubscribeOptions = {}): () => void {
     const { settings, clock, fetch } = platform();
     let stopped = false;
-    let lastId: string | null = null;
+    let lastId: string | null = options.lastEventId ?? null;
     let retryMs = 3000;
     let failures = 0;
     let abort: AbortController | null = null;

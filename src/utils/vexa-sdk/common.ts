@@ -1,3 +1,4 @@
+import { chat } from './common/chat';
 import { feedback } from './common/feedback';
 import { logs } from './common/logs';
 import { lookups } from './common/lookups';
@@ -7,6 +8,7 @@ import { role } from './common/role';
 export type { NoticeData } from './common/notice';
 export type { BillLine, VisitData } from './common/logs';
 export type { RoleAnswer } from './common/role';
+export type { ChatsDetail, ToChatRequest } from './common/chat';
 
 /**
  * Feedback, the two logs, roles and the shared lookups. Each family lives in its own module under
@@ -18,6 +20,7 @@ export const common = {
   ...role,
   ...lookups,
   ...notice,
+  ...chat,
 };
 
 export type Common = typeof common;

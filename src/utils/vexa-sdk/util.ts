@@ -1,3 +1,5 @@
+import { shares } from './share';
+import { uploads } from './upload';
 import { dates } from './util/dates';
 import { ids } from './util/ids';
 import { l } from './util/log';
@@ -14,6 +16,8 @@ export const util = {
   ...dates,
   ...text,
   ...session,
+  ...uploads,
+  ...shares,
   l,
 };
 

@@ -3,6 +3,7 @@ import type { RouteEntry } from '../../../runtime/navigation';
 import { Page } from '../../../runtime/page';
 import { createTestApp, type TestApp } from '../../../runtime/testing/app';
 import { TEST_START } from '../../../runtime/testing/clock';
+import { createScriptedSignIn, type ScriptedSignIn } from '../../../runtime/testing/signin';
 import { util } from '../util';
 
 class Blank extends Page<object> {
@@ -23,11 +24,15 @@ let app: TestApp;
 const cloudCalls = () =>
   app.requests.filter((r) => r.url.includes('/cloud/functions/')).map((r) => new URL(r.url).pathname.split('/').pop());
 
-async function start(storage: Record<string, unknown>): Promise<void> {
+async function start(storage: Record<string, unknown>, signIn?: ScriptedSignIn): Promise<void> {
   app = await createTestApp({
     routes,
-    storage,
-    fetch: async () => new Response(JSON.stringify({ result: null }), { headers: { 'content-type': 'application/json' } }),
+    storage: { appName: 'tessaly', ...storage },
+    device: signIn ? { signIn } : {},
+    fetch: async (input) => {
+      const result = String(input).endsWith('/1/functions/getUnionid') ? '{"openid":"o-from-code"}' : null;
+      return new Response(JSON.stringify({ result }), { headers: { 'content-type': 'application/json' } });
+    },
   });
   await app.relaunch();
 }
@@ -101,5 +106,31 @@ describe('getUserData', () => {
     expect(app.storage.get('currentUser')).toBe('');
     expect(app.storage.get('nickName')).toBe('');
     expect(util.push(KEEP)).toBe(false);
+  });
+});
+
+describe('getOpenid', () => {
+  it('passes the open id of an authorisation result on without storing it', async () => {
+    const signIn = createScriptedSignIn();
+    signIn.answer('weixin', { provider: 'weixin', code: 'c1', authResult: { openid: 'o-direct', access_token: 't' } });
+    await start({ currentUser: signedIn }, signIn);
+    const callback = vi.fn();
+    util.getOpenid(callback);
+    await app.settle();
+    expect(callback).toHaveBeenCalledWith('o-direct');
+    expect(app.storage.get('openid')).toBe('');
+    expect(app.requests).toEqual([]);
+  });
+
+  it('otherwise sends the sign-in code to "getUnionid" and stores the open id it answers', async () => {
+    const signIn = createScriptedSignIn();
+    signIn.answer('weixin', { provider: 'weixin', code: 'c2' });
+    await start({ currentUser: signedIn }, signIn);
+    const callback = vi.fn();
+    util.getOpenid(callback);
+    await app.settle();
+    expect(JSON.parse(app.requests[0]?.body ?? '{}')).toMatchObject({ userObjectId: 'u1', code: 'c2', type: 'tessaly' });
+    expect(callback).toHaveBeenCalledWith('o-from-code');
+    expect(app.storage.get('openid')).toBe('o-from-code');
   });
 });

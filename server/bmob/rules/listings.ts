@@ -1,0 +1,178 @@
+import {
+  BOUNTY_TOP_AHEAD_S,
+  LISTING_OPERATOR_FIELDS,
+  ListingState,
+  ListingStatus,
+  PostMasking,
+  SysLable,
+} from '../../../src/model/listing';
+import { Table } from '../../../src/model/tables';
+import { denied } from '../errors';
+import { applyBody, touchedFields, type Doc } from '../update';
+import { isPointer, isRecord } from '../values';
+import type { TableRules, WriteRequest } from './index';
+
+/**
+ * Listings and posts. An owner publishes and changes his own rows; others move only the
+ * counters the screens move, by the steps they use; a listing is never removed (deleting sets
+ * `is_delete` 5); the status codes and fields that operators or server functions set are not a
+ * client's to write; `topDate` may only be the server's now (a bounty five hours ahead), or the
+ * stored value divided by 100 when a group's purchase is submitted.
+ */
+
+/** Slack for the client's clock when it writes "now". */
+export const TOP_DATE_SLACK_S = 600;
+
+/** Status moves an owner may make: the new code and the codes it may come from (`*`: any). */
+const OWNER_MOVES: Readonly<Record<number, readonly number[] | '*'>> = {
+  [ListingStatus.listed]: '*',
+  [ListingStatus.soldOut]: [ListingStatus.listed, ListingStatus.soldOut, ListingStatus.hidden, ListingStatus.fullWhileHidden],
+  [ListingStatus.hidden]: [ListingStatus.listed, ListingStatus.soldOut],
+  [ListingStatus.deleted]: '*',
+  [ListingStatus.fullWhileHidden]: [ListingStatus.hidden],
+};
+
+/** Fields besides the counters that a user other than the owner may write. */
+const OTHERS_FIELDS = new Set(['good_number', 'sale_number', 'is_delete', 'topDate']);
+
+const nowSeconds = (w: WriteRequest): number => Math.floor(w.ctx.clock.now() / 1000);
+const near = (value: unknown, target: number, slack: number): boolean => typeof value === 'number' && Math.abs(value - target) <= slack;
+const names = (value: unknown, userId: string | null): boolean =>
+  !!userId && (value === userId || (isPointer(value) && value.objectId === userId));
+
+/** The amount of an `Increment` of `field` in the body; null when the field is not an increment. */
+function increment(body: Doc, field: string): number | null {
+  const v = body[field];
+  return isRecord(v) && v.__op === 'Increment' && typeof v.amount === 'number' ? v.amount : null;
+}
+
+/** The row as it would be after the write, and the fields the write sets. */
+function after(w: WriteRequest): { next: Doc; fields: string[] } {
+  const body = w.body ?? {};
+  const next: Doc = structuredClone(w.row ?? {});
+  applyBody(next, body, w.ctx.settings.timeZone);
+  return { next, fields: touchedFields(body) };
+}
+
+function topDateAllowed(w: WriteRequest, next: Doc): boolean {
+  const now = nowSeconds(w);
+  const stored = w.row?.topDate;
+  if (next.topDate === stored) return true;
+  if (near(next.topDate, now, TOP_DATE_SLACK_S)) return true;
+  if (next.sysLable === SysLable.bounty && near(next.topDate, now + BOUNTY_TOP_AHEAD_S, TOP_DATE_SLACK_S)) return true;
+  // The publisher's purchase submission sinks the listing to the end of the feed.
+  return typeof stored === 'number' && near(next.topDate, stored / 100, 1);
+}
+
+function checkListingCreate(w: WriteRequest): boolean {
+  const { next } = after(w);
+  if (next.is_delete !== undefined && next.is_delete !== ListingStatus.listed) throw denied('a new listing is listed with is_delete 0');
+  if (next.state !== undefined && next.state !== ListingState.money) throw denied('only operators list goods for coins or with a badge');
+  for (const field of ['goodPoint', 'badPoint'] as const) {
+    if (next[field] !== undefined && next[field] !== 0) throw denied(`a new listing starts with ${field} 0`);
+  }
+  if (next.topDate !== undefined && !topDateAllowed(w, next)) throw denied('topDate is the time of publishing');
+  return true;
+}
+
+function checkOwnerUpdate(w: WriteRequest, row: Doc, next: Doc, fields: string[]): boolean {
+  if (fields.includes('is_delete') && next.is_delete !== row.is_delete) {
+    const from = typeof row.is_delete === 'number' ? row.is_delete : ListingStatus.listed;
+    const to = next.is_delete;
+    const allowed = typeof to === 'number' ? OWNER_MOVES[to] : undefined;
+    if (!allowed || (allowed !== '*' && !allowed.includes(from))) throw denied(`a listing does not move from ${from} to ${String(to)}`);
+  }
+  if (fields.includes('state') && next.state !== row.state) throw denied('only operators change the currency of a listing');
+  for (const field of ['goodPoint', 'badPoint'] as const) {
+    if (fields.includes(field) && next[field] !== row[field] && next[field] !== 0) throw denied(`${field} changes only through its vote`);
+  }
+  if (fields.includes('topDate') && !topDateAllowed(w, next)) throw denied('topDate is the time of publishing');
+  return true;
+}
+
+/**
+ * Others move places by one: taking a place or an exchanged piece (`good_number` -1, with
+ * `sale_number` +1 or alone), or a promoter hiding and showing a member (+1/-1 both ways, with
+ * `topDate` now). The last place of a bounty closes it (`is_delete` 1).
+ */
+function checkOthersUpdate(w: WriteRequest, row: Doc, next: Doc, fields: string[]): boolean {
+  const body = w.body ?? {};
+  const stray = fields.find((f) => !OTHERS_FIELDS.has(f));
+  if (stray) throw denied(`${stray} of a listing is its owner's to change`);
+  const places = fields.includes('good_number') ? increment(body, 'good_number') : 0;
+  const taken = fields.includes('sale_number') ? increment(body, 'sale_number') : 0;
+  if (places === null || taken === null) throw denied('others change places only by counting them');
+  const pairs: readonly (readonly [number, number])[] = [
+    [-1, 1],
+    [-1, 0],
+    [1, -1],
+  ];
+  if (!pairs.some(([p, t]) => p === places && t === taken)) throw denied('places move by one');
+  if (typeof next.good_number !== 'number' || next.good_number < 0) throw denied('no place is left');
+  if (typeof next.sale_number === 'number' && next.sale_number < 0) throw denied('no place is taken');
+  if (fields.includes('is_delete') && next.is_delete !== row.is_delete) {
+    const closes = next.is_delete === ListingStatus.soldOut && row.sysLable === SysLable.bounty && next.good_number <= 0;
+    if (!closes) throw denied('only the last place of a bounty closes it');
+  }
+  if (fields.includes('topDate') && !near(next.topDate, nowSeconds(w), TOP_DATE_SLACK_S)) throw denied('topDate is the time of the change');
+  return true;
+}
+
+function checkListing(w: WriteRequest): boolean {
+  if (!w.userId) return false;
+  if (w.op === 'create') return checkListingCreate(w);
+  const row = w.row;
+  if (w.op !== 'update' || !row) return false;
+  const { next, fields } = after(w);
+  return names(row.own, w.userId) ? checkOwnerUpdate(w, row, next, fields) : checkOthersUpdate(w, row, next, fields);
+}
+
+/** Fields of a post its author may change; the counters and moderation fields are not among them. */
+const POST_AUTHOR_FIELDS = new Set(['content', 'postimg', 'is_video', 'lable', 'latitude', 'longitude', 'isSchool', 'contentList', 'phone', 'wechat_number', 'address']);
+
+function checkPost(w: WriteRequest): boolean {
+  const body = w.body ?? {};
+  if (w.op === 'create') {
+    if (!w.userId) return false;
+    const { next } = after(w);
+    if (next.masking !== undefined && next.masking !== PostMasking.visible) throw denied('a new post is visible');
+    for (const field of ['readingNum', 'commentNum'] as const) {
+      if (next[field] !== undefined && next[field] !== 0) throw denied(`a new post starts with ${field} 0`);
+    }
+    return true;
+  }
+  // Deleting is an administrator's, which the access already decided.
+  if (w.op === 'delete') return true;
+  const row = w.row;
+  if (!row) return false;
+  if (w.isAdmin) return true;
+  const fields = touchedFields(body);
+  // Opening a post counts one read, signed in or not; a comment counts one.
+  if (fields.length === 1 && fields[0] === 'readingNum' && increment(body, 'readingNum') === 1) return true;
+  if (fields.length === 1 && fields[0] === 'commentNum' && increment(body, 'commentNum') === 1) return !!w.userId;
+  if (!names(row.users, w.userId)) throw denied('a post is its author’s to change');
+  const closed = fields.find((f) => !POST_AUTHOR_FIELDS.has(f));
+  if (closed) throw denied(`${closed} of a post is not its author’s to change`);
+  return true;
+}
+
+export const listingRules: TableRules = {
+  [Table.fabu_good]: {
+    create: 'signedIn',
+    read: 'anyone',
+    // Others may move counters; `check` tells owners from others.
+    update: 'signedIn',
+    delete: 'nobody',
+    owners: ['own'],
+    protectedFields: LISTING_OPERATOR_FIELDS,
+    check: checkListing,
+  },
+  [Table.post]: {
+    create: 'signedIn',
+    read: 'anyone',
+    update: 'anyone',
+    delete: 'admin',
+    owners: ['users'],
+    check: checkPost,
+  },
+};

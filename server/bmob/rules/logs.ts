@@ -1,0 +1,15 @@
+import type { ErrorRow, HistoryRow } from '../../../src/model/logs';
+import { Table } from '../../../src/model/tables';
+import type { TableRules } from './index';
+
+const errorOwners: readonly (keyof ErrorRow)[] = ['userId'];
+const historyOwners: readonly (keyof HistoryRow)[] = ['userId', 'User'];
+
+/**
+ * The client's logs: anyone adds rows (visits are logged signed out too), but the user fields may
+ * name only the caller, and no client reads, changes or deletes a row.
+ */
+export const logRules: TableRules = {
+  [Table.error]: { create: 'anyone', read: 'nobody', update: 'nobody', delete: 'nobody', owners: errorOwners },
+  [Table.history]: { create: 'anyone', read: 'nobody', update: 'nobody', delete: 'nobody', owners: historyOwners },
+};

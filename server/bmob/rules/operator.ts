@@ -1,0 +1,7 @@
+import { OPERATOR_TABLES } from '../../../src/model/tables';
+import type { TableRule, TableRules } from './index';
+
+const readOnly: TableRule = { create: 'nobody', read: 'anyone', update: 'nobody', delete: 'nobody' };
+
+/** Tables that operators keep: clients only read them. */
+export const operatorRules: TableRules = Object.fromEntries(OPERATOR_TABLES.map((t) => [t, readOnly]));

@@ -1,0 +1,75 @@
+import { OrderStatus } from '../../../src/model/order';
+import { Table } from '../../../src/model/tables';
+import { FunctionError } from '../../functions/registry';
+import { checkOrderWrite, type OrderCodes, type Party } from '../../functions/money/order-moves';
+import { priceNewOrder } from '../../functions/money/order-pricing';
+import { closeUnpaid } from '../../functions/money/orders';
+import { BmobError, denied } from '../errors';
+import { applyBody, touchedFields } from '../update';
+import { isPointer } from '../values';
+import type { TableRules, WriteRequest } from './index';
+
+/**
+ * Orders, bills and withdrawals. An order is its buyer's and its seller's: a new one is priced by
+ * the back end and its seller derived; its codes move only along the table of moves, by their
+ * party; its amounts and paid states change only in server functions. Bills and withdrawals are
+ * written by the back end alone; a user marks his own bills read.
+ */
+
+/** A coded refusal of the money road, answered as a Bmob error. */
+function asBmob<T>(run: () => T): T {
+  try {
+    return run();
+  } catch (e) {
+    if (e instanceof FunctionError) throw new BmobError(e.code, e.message);
+    throw e;
+  }
+}
+
+function partiesOf(w: WriteRequest, row: Record<string, unknown>): Party[] {
+  const parties: Party[] = [];
+  if (w.userId && row.orderUser === w.userId) parties.push('buyer');
+  if (w.userId && isPointer(row.fabu_own) && row.fabu_own.objectId === w.userId) parties.push('seller');
+  if (w.isAdmin) parties.push('admin');
+  return parties;
+}
+
+function checkOrder(w: WriteRequest): boolean {
+  const body = w.body;
+  if (!body || !w.userId) return false;
+  if (w.op === 'create') {
+    const priced = asBmob(() => priceNewOrder(w.ctx, body, w.userId as string));
+    for (const key of Object.keys(body)) delete body[key];
+    Object.assign(body, priced);
+    return true;
+  }
+  const row = w.row;
+  if (w.op !== 'update' || !row) return false;
+  const next: Record<string, unknown> = structuredClone(row);
+  applyBody(next, body, w.ctx.settings.timeZone);
+  const written = Object.fromEntries(touchedFields(body).map((f) => [f, next[f]]));
+  const reason = checkOrderWrite(row as unknown as OrderCodes & Record<string, unknown>, written, partiesOf(w, row));
+  if (reason) throw denied(reason);
+  // A cancelled order can no longer be paid; one whose payment went through is not cancelled.
+  if (written.status === OrderStatus.cancelled && !closeUnpaid(w.ctx, row)) throw denied('订单已支付');
+  return true;
+}
+
+const onlyRead = (w: WriteRequest): boolean => {
+  const fields = w.body ? touchedFields(w.body) : [];
+  return fields.length === 1 && fields[0] === 'read' && (w.body?.read === 0 || w.body?.read === 1);
+};
+
+export const orderRules: TableRules = {
+  [Table.Order]: {
+    create: 'owner',
+    read: 'ownerOrAdmin',
+    update: 'ownerOrAdmin',
+    delete: 'nobody',
+    owners: ['orderUser', 'fabu_own'],
+    derived: ['fabu_own'],
+    check: checkOrder,
+  },
+  [Table.billing]: { create: 'nobody', read: 'owner', update: 'owner', delete: 'nobody', owners: ['userId'], check: onlyRead },
+  [Table.money]: { create: 'nobody', read: 'owner', update: 'nobody', delete: 'nobody', owners: ['userObjectId'] },
+};

@@ -1,0 +1,107 @@
+import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import type { ServerContext } from '../context';
+import type { Migration } from '../store/db';
+
+/** Bmob sessions: random tokens, kept only as hashes, valid for seven days. */
+export const SESSION_LIFE_MS = 7 * 24 * 60 * 60 * 1000;
+
+export const sessionMigrations = (): Migration[] => [
+  {
+    id: 'bmob-002-sessions',
+    sql: `
+CREATE TABLE bmob_sessions (token_hash TEXT PRIMARY KEY, user_id TEXT NOT NULL, expires_at INTEGER NOT NULL) STRICT;
+CREATE INDEX bmob_sessions_user ON bmob_sessions (user_id);
+-- Password hashes live apart from the _User documents, so no query, key list or include can reach them.
+CREATE TABLE bmob_credentials (user_id TEXT PRIMARY KEY, password_hash TEXT NOT NULL) STRICT;
+`,
+  },
+];
+
+const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex');
+
+/** Opens a session for the user; the token is answered once and never stored. */
+export function createSession(ctx: ServerContext, userId: string): { sessionToken: string; expiresAt: number } {
+  const now = ctx.clock.now();
+  const sessionToken = randomBytes(16).toString('hex');
+  const expiresAt = now + SESSION_LIFE_MS;
+  ctx.db.transaction(() => {
+    ctx.db.prepare('DELETE FROM bmob_sessions WHERE user_id = ? AND expires_at <= ?').run(userId, now);
+    ctx.db.prepare('INSERT INTO bmob_sessions (token_hash, user_id, expires_at) VALUES (?, ?, ?)').run(tokenHash(sessionToken), userId, expiresAt);
+  })();
+  return { sessionToken, expiresAt };
+}
+
+/** The user of a live session, or null for an unknown or expired token. */
+export function userIdForSession(ctx: ServerContext, token: unknown): string | null {
+  if (typeof token !== 'string' || token.length === 0 || token.length > 128) return null;
+  const hash = tokenHash(token);
+  const row = ctx.db.prepare('SELECT user_id, expires_at FROM bmob_sessions WHERE token_hash = ?').get(hash) as
+    | { user_id: string; expires_at: number }
+    | undefined;
+  if (!row) return null;
+  if (row.expires_at <= ctx.clock.now()) {
+    ctx.db.prepare('DELETE FROM bmob_sessions WHERE token_hash = ?').run(hash);
+    return null;
+  }
+  return row.user_id;
+}
+
+const SCRYPT: ScryptOptions = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
+const KEY_LENGTH = 32;
+
+const encode = (salt: Buffer, key: Buffer) => `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('base64')}$${key.toString('base64')}`;
+
+export function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  return new Promise((resolve, reject) =>
+    scrypt(password, salt, KEY_LENGTH, SCRYPT, (err, key) => (err ? reject(err) : resolve(encode(salt, key)))),
+  );
+}
+
+const seedHashes = new Map<string, string>();
+
+/**
+ * A password hash whose salt comes from `saltSource`, so a seed writes the same row each run; the
+ * result is kept for the process, as seeds hash the same few passwords again and again.
+ */
+export function seedPasswordHash(password: string, saltSource: string): string {
+  const memo = `${saltSource}\0${password}`;
+  let hash = seedHashes.get(memo);
+  if (!hash) {
+    const salt = createHash('sha256').update(`zerna-seed\0${saltSource}`).digest().subarray(0, 16);
+    hash = encode(salt, scryptSync(password, salt, KEY_LENGTH, SCRYPT));
+    seedHashes.set(memo, hash);
+  }
+  return hash;
+}
+
+// Checked against when the user does not exist, so a wrong name takes as long as a wrong password.
+const DUMMY_HASH = encode(Buffer.alloc(16), Buffer.alloc(KEY_LENGTH));
+
+export function verifyPassword(password: string, stored: string | undefined): Promise<boolean> {
+  const [scheme, n, r, p, salt, key] = (stored ?? DUMMY_HASH).split('$');
+  if (scheme !== 'scrypt' || !salt || !key) return Promise.resolve(false);
+  const expected = Buffer.from(key, 'base64');
+  const opts: ScryptOptions = { N: Number(n), r: Number(r), p: Number(p), maxmem: SCRYPT.maxmem };
+  return new Promise((resolve) =>
+    scrypt(password, Buffer.from(salt, 'base64'), expected.length, opts, (err, got) =>
+      resolve(!err && stored !== undefined && timingSafeEqual(got, expected)),
+    ),
+  );
+}
+
+export function passwordHashOf(ctx: ServerContext, userId: string): string | undefined {
+  const row = ctx.db.prepare('SELECT password_hash FROM bmob_credentials WHERE user_id = ?').get(userId) as { password_hash: string } | undefined;
+  return row?.password_hash;
+}
+
+export function storePasswordHash(ctx: ServerContext, userId: string, hash: string): void {
+  ctx.db
+    .prepare('INSERT INTO bmob_credentials (user_id, password_hash) VALUES (?, ?) ON CONFLICT (user_id) DO UPDATE SET password_hash = excluded.password_hash')
+    .run(userId, hash);
+}
+
+/** Sets a user's password (the password change of a server function, for one). */
+export async function setPassword(ctx: ServerContext, userId: string, password: string): Promise<void> {
+  storePasswordHash(ctx, userId, await hashPassword(password));
+}

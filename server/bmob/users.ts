@@ -1,0 +1,84 @@
+import type { BmobRow } from '../../src/model/query';
+import { Table, UserField } from '../../src/model/tables';
+import type { ServerContext } from '../context';
+import { documents } from '../store/documents';
+import type { AccessCheck } from './access';
+import { BmobCode, BmobError } from './errors';
+import { createSession, hashPassword, passwordHashOf, storePasswordHash, verifyPassword } from './sessions';
+import { checkBody, type Doc } from './update';
+
+/** Sign-up, login and the user's own changes: `_User` with its password and sessions. */
+
+const UNIQUE: readonly [field: string, code: number][] = [
+  [UserField.username, BmobCode.usernameTaken],
+  [UserField.mobilePhoneNumber, BmobCode.phoneTaken],
+  [UserField.email, BmobCode.emailTaken],
+];
+
+function checkUnique(ctx: ServerContext, body: Doc, self?: string): void {
+  for (const [field, code] of UNIQUE) {
+    const v = body[field];
+    if (v === undefined) continue;
+    if (typeof v !== 'string' || v === '') throw new BmobError(BmobCode.invalidType, `invalid type for key '${field}', expected 'String'`);
+    const other = documents(ctx).first(Table._User, { [field]: v });
+    if (other && other.objectId !== self) throw new BmobError(code, `${field} '${v}' already taken`);
+  }
+}
+
+/** Splits the password off a user write body; it is hashed and kept apart from the row. */
+function takePassword(body: Doc): { password?: string; rest: Doc } {
+  const { password, ...rest } = body;
+  if ('sessionToken' in rest) throw new BmobError(BmobCode.invalidFieldName, 'sessionToken is a reserved field');
+  if (password !== undefined && (typeof password !== 'string' || password === '')) {
+    throw new BmobError(BmobCode.invalidType, "invalid type for key 'password', expected 'String'");
+  }
+  return { password: password as string | undefined, rest };
+}
+
+export async function signUp(ctx: ServerContext, access: AccessCheck, body: unknown): Promise<{ objectId: string; createdAt: string; sessionToken: string }> {
+  const { password, rest } = takePassword(checkBody(body));
+  if (typeof rest.username !== 'string' || !rest.username || !password) {
+    throw new BmobError(BmobCode.credentialsRequired, 'username and password required');
+  }
+  access.checkWrite(Table._User, 'create', rest);
+  checkUnique(ctx, rest);
+  const hash = await hashPassword(password);
+  return ctx.db.transaction(() => {
+    checkUnique(ctx, rest);
+    const created = documents(ctx).create(Table._User, rest);
+    storePasswordHash(ctx, created.objectId, hash);
+    ctx.events.emit('user.signed-up', { userId: created.objectId });
+    return { ...created, sessionToken: createSession(ctx, created.objectId).sessionToken };
+  })();
+}
+
+export async function updateUser(ctx: ServerContext, access: AccessCheck, id: string, body: unknown): Promise<{ updatedAt: string } | undefined> {
+  const { password, rest } = takePassword(checkBody(body));
+  const hash = password === undefined ? undefined : await hashPassword(password);
+  return ctx.db.transaction(() => {
+    const done = documents(ctx).update(Table._User, id, rest, {
+      check: (row, owner) => {
+        access.checkWrite(Table._User, 'update', rest, { row, owner });
+        checkUnique(ctx, rest, id);
+      },
+    });
+    if (done && hash) storePasswordHash(ctx, id, hash);
+    return done;
+  })();
+}
+
+/** Login by user name (or phone number or email) and password: the whole row and a new session. */
+export async function login(ctx: ServerContext, username: unknown, password: unknown): Promise<BmobRow & { sessionToken: string }> {
+  if (typeof username !== 'string' || !username || typeof password !== 'string' || !password) {
+    throw new BmobError(BmobCode.credentialsRequired, 'username and password required');
+  }
+  const docs = documents(ctx);
+  const user =
+    docs.first(Table._User, { [UserField.username]: username }) ??
+    docs.first(Table._User, { [UserField.mobilePhoneNumber]: username }) ??
+    docs.first(Table._User, { [UserField.email]: username });
+  const ok = await verifyPassword(password, user && passwordHashOf(ctx, user.objectId));
+  if (!user || !ok) throw new BmobError(BmobCode.notFound, 'username or password incorrect');
+  ctx.events.emit('user.logged-in', { userId: user.objectId });
+  return { ...user, sessionToken: createSession(ctx, user.objectId).sessionToken };
+}

@@ -1,0 +1,35 @@
+import type { BmobRow } from '../../../src/model/query';
+import type { ServerContext } from '../../context';
+import { documents } from '../../store/documents';
+import { MoneyCode, refuse } from './errors';
+
+export type Doc = BmobRow;
+
+/**
+ * The Bmob rows the money road reads and writes, through the document store, so that REST reads
+ * see them. Every call is synchronous, so a caller's `ctx.db.transaction` holds them all.
+ */
+export interface Docs {
+  get(table: string, objectId: string): Doc | null;
+  find(table: string, where: Record<string, unknown>, options?: { order?: string; limit?: number }): Doc[];
+  insert(table: string, fields: Record<string, unknown>): Doc;
+  update(table: string, objectId: string, patch: Record<string, unknown>): Doc;
+}
+
+export function docsOf(ctx: ServerContext): Docs {
+  const store = documents(ctx);
+  const read = (table: string, id: string): Doc => {
+    const row = store.get(table, id);
+    if (!row) throw refuse(MoneyCode.notFound, '记录不存在');
+    return row;
+  };
+  return {
+    get: (table, id) => store.get(table, id) ?? null,
+    find: (table, where, options) => store.find(table, where, options),
+    insert: (table, fields) => read(table, store.create(table, fields).objectId),
+    update(table, id, patch) {
+      if (!store.update(table, id, patch)) throw refuse(MoneyCode.notFound, '记录不存在');
+      return read(table, id);
+    },
+  };
+}

@@ -1,0 +1,47 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from '../../context';
+import { migratePaymentProvider, registerPaymentProvider } from '../../providers/payment';
+import { registerYuePay } from './b_yuePayOrder';
+import { registerSuccessPayOrder } from './o_successPayOrder';
+import { registerPayNotice } from './pay-notice';
+import { registerProviderPay } from './provider-pay';
+import { registerRefunds } from './refunds';
+import { migrateMoney } from './schema';
+import { registerUMoney } from './u_money';
+import { recordPayouts, registerWithdrawal } from './u_rechargeAndDeposit';
+import { cancelUnpaid, UNPAID_SWEEP_MS } from './unpaid-cancel';
+
+/** The order and payment functions of both back ends. */
+export function registerMoneyFunctions(ctx: ServerContext): void {
+  migrateMoney(ctx);
+  migratePaymentProvider(ctx);
+  registerProviderPay(ctx);
+  registerYuePay(ctx);
+  registerUMoney(ctx);
+  registerSuccessPayOrder(ctx);
+  registerRefunds(ctx);
+  registerWithdrawal(ctx);
+}
+
+/** Runs a timed rule; a failure is logged and the next round tries again. */
+const guarded = (name: string, rule: () => void) => () => {
+  try {
+    rule();
+  } catch (error) {
+    console.error(`[money] ${name}`, error);
+  }
+};
+
+/**
+ * The provider stand-in with its payment sheet's pay step, the providers' notice endpoint, and the
+ * timed rules on the server's clock: unpaid orders cancelled after an hour, payouts recorded.
+ */
+export async function registerMoneyRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  await registerPayNotice(app, ctx);
+  await registerPaymentProvider(app, ctx);
+  const stops = [
+    ctx.clock.every(UNPAID_SWEEP_MS, guarded('cancel unpaid', () => cancelUnpaid(ctx))),
+    ctx.clock.every(UNPAID_SWEEP_MS, guarded('payouts', () => recordPayouts(ctx))),
+  ];
+  app.addHook('onClose', async () => stops.forEach((stop) => stop()));
+}

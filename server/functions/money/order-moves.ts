@@ -1,0 +1,141 @@
+import { sameJson } from '../../bmob/values';
+import { BuyStatus, CurrencyState, MEMBER_SPELL_PREFIX, OrderStatus, OrderType, SaleStatus } from '../../../src/model/order';
+
+/**
+ * Who moves which code of an `Order` from which value to which. The back end's functions move the
+ * paid states; the parties move the rest by REST writes, each with the fields that come along.
+ */
+
+export type Party = 'buyer' | 'seller' | 'admin' | 'server';
+export type CodeField = 'status' | 'buy_status' | 'sale_status';
+
+export interface OrderMove {
+  field: CodeField;
+  from: readonly number[] | 'any';
+  to: number;
+  by: readonly Party[];
+  /** Fields that may be written in the same write. */
+  with?: readonly string[];
+  /** A code move that must come in the same write. */
+  together?: { field: CodeField; to: number };
+  when?: (order: OrderCodes) => boolean;
+}
+
+export interface OrderCodes {
+  status: number;
+  buy_status: number;
+  sale_status: number;
+  state: number;
+  orderType: number;
+  spellId?: unknown;
+}
+
+const { unpaid, toShip, toReceive, toReview, done, cancelled, deleted, grouping, unpaidGroup } = OrderStatus;
+
+export const ORDER_MOVES: readonly OrderMove[] = [
+  // Paid: only the back end, once it has established the payment.
+  { field: 'status', from: [unpaid, unpaidGroup], to: toShip, by: ['server'] },
+  { field: 'status', from: [unpaid, unpaidGroup], to: grouping, by: ['server'] },
+  // The publisher submits the member-run group's purchase; the back end completes a platform group.
+  { field: 'status', from: [grouping], to: toShip, by: ['server'] },
+  { field: 'status', from: [grouping], to: toShip, by: ['seller'], when: (o) => String(o.spellId ?? '').startsWith(MEMBER_SPELL_PREFIX) },
+  {
+    field: 'status',
+    from: [unpaid],
+    to: cancelled,
+    by: ['buyer'],
+    when: (o) => o.buy_status !== BuyStatus.refundRequested && o.orderType !== OrderType.groupJoin,
+  },
+  { field: 'status', from: [unpaid, unpaidGroup], to: cancelled, by: ['server'] },
+  { field: 'status', from: [toShip], to: toReceive, by: ['seller'], with: ['expressId', 'expressName', 'deliveryTime'] },
+  { field: 'status', from: [toReceive], to: toReview, by: ['server'] },
+  { field: 'status', from: [toReview], to: done, by: ['buyer', 'seller'], with: ['evaluationTime'] },
+  {
+    field: 'status',
+    from: 'any',
+    to: done,
+    by: ['seller'],
+    with: ['evaluationTime'],
+    when: (o) => o.state === CurrencyState.coins && o.buy_status === BuyStatus.refundRequested,
+  },
+  { field: 'status', from: [toReview, done], to: deleted, by: ['buyer', 'seller'] },
+  // After-sale: the request goes through "o_refundOrder".
+  { field: 'buy_status', from: [BuyStatus.none, BuyStatus.refundRejected], to: BuyStatus.refundRequested, by: ['server'] },
+  {
+    field: 'buy_status',
+    from: [BuyStatus.refundRequested],
+    to: BuyStatus.refundApproved,
+    by: ['seller'],
+    together: { field: 'sale_status', to: SaleStatus.refundApproved },
+  },
+  {
+    field: 'sale_status',
+    from: [SaleStatus.none],
+    to: SaleStatus.refundApproved,
+    by: ['seller'],
+    together: { field: 'buy_status', to: BuyStatus.refundApproved },
+  },
+  {
+    field: 'buy_status',
+    from: [BuyStatus.refundRequested],
+    to: BuyStatus.refundRejected,
+    by: ['seller'],
+    with: ['sale_problem'],
+    when: (o) => o.state === CurrencyState.money,
+  },
+  { field: 'buy_status', from: [BuyStatus.refundRejected], to: BuyStatus.appealing, by: ['buyer'], with: ['appealId', 'appeal_time'] },
+  {
+    field: 'sale_status',
+    from: [SaleStatus.none],
+    to: SaleStatus.appealMaterialSent,
+    by: ['seller'],
+    with: ['appeal_time'],
+    when: (o) => o.buy_status === BuyStatus.appealing,
+  },
+  { field: 'buy_status', from: [BuyStatus.appealing], to: BuyStatus.appealJudged, by: ['admin'] },
+];
+
+/** Fields a party may write without moving a code. */
+export const FREE_FIELDS: Readonly<Record<Exclude<Party, 'server'>, readonly string[]>> = {
+  // The member-run group screens rewrite a member's record (top-up note, hiding).
+  buyer: ['spellData'],
+  seller: ['spellData'],
+  admin: [],
+};
+
+/** How far one delay of the automatic receipt moves it, in seconds. */
+export const DELAY_RECEIVE_STEP = 604_800;
+
+const CODE_FIELDS: readonly CodeField[] = ['status', 'buy_status', 'sale_status'];
+
+/**
+ * Checks a write of `next` field values over `order` by `parties`; null when allowed, else the
+ * reason. `delayReceive` may only grow by one step, by the buyer.
+ */
+export function checkOrderWrite(order: OrderCodes & Record<string, unknown>, next: Record<string, unknown>, parties: readonly Party[]): string | null {
+  const changed = Object.keys(next).filter((f) => !sameJson(next[f], order[f]));
+  const allowed = new Set<string>();
+  const moves = CODE_FIELDS.filter((f) => changed.includes(f));
+  for (const field of moves) {
+    const to = next[field];
+    const move = ORDER_MOVES.find(
+      (m) =>
+        m.field === field &&
+        m.to === to &&
+        (m.from === 'any' || m.from.includes(order[field])) &&
+        m.by.some((p) => parties.includes(p)) &&
+        (!m.when || m.when(order)) &&
+        (!m.together || next[m.together.field] === m.together.to),
+    );
+    if (!move) return `订单${field}不能从${order[field]}改为${String(to)}`;
+    allowed.add(field);
+    for (const f of move.with ?? []) allowed.add(f);
+  }
+  for (const party of parties) if (party !== 'server') for (const f of FREE_FIELDS[party]) allowed.add(f);
+  if (changed.includes('delayReceive') && parties.includes('buyer')) {
+    const before = typeof order.delayReceive === 'number' ? order.delayReceive : 0;
+    if (next.delayReceive === before + DELAY_RECEIVE_STEP) allowed.add('delayReceive');
+  }
+  const refused = changed.find((f) => !allowed.has(f));
+  return refused ? `订单字段${refused}不能由客户端修改` : null;
+}

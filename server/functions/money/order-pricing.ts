@@ -1,0 +1,265 @@
+import { RolePermission } from '../../../src/model/logs';
+import {
+  CurrencyState,
+  ID_PREFIX,
+  isPaymentMethod,
+  MEMBER_SPELL_PREFIX,
+  OrderStatus,
+  PaymentMethod,
+} from '../../../src/model/order';
+import {
+  checkoutKind,
+  couponApplies,
+  goodsAmount,
+  memberCommission,
+  memberFare,
+  memberOrderType,
+  orderTotal,
+  rateCommission,
+  readNumber,
+  remoteFare,
+  toCents,
+} from '../../../src/model/pricing';
+import { bmobPointer } from '../../../src/model/query';
+import { Table } from '../../../src/model/tables';
+import type { ServerContext } from '../../context';
+import { docsOf, type Docs } from './docs';
+import { MoneyCode, refuse } from './errors';
+
+/**
+ * Prices an `Order` that a client creates from the rows the back end holds, as checkout and the
+ * member-run group screen price it, and answers the fields to store. Figures that differ are
+ * refused with a clear text; the buyer is the caller; the seller and the group flags are derived.
+ */
+
+type Body = Record<string, unknown>;
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+const pointerId = (v: unknown): string =>
+  typeof v === 'string' ? v : typeof v === 'object' && v !== null ? text((v as { objectId?: unknown }).objectId) : '';
+const sameAmount = (a: unknown, b: number): boolean => {
+  const n = readNumber(a);
+  return n !== null && toCents(n) === toCents(b);
+};
+
+/** Fields a client writes when it creates an order; anything else is the back end's or later screens'. */
+const CREATE_FIELDS = new Set([
+  'orderId', 'payId', 'orderUser', 'fabu_own', 'fatherGood', 'order_fabu_good', 'goodId', 'orderType', 'orderLable',
+  'payment', 'state', 'status', 'buy_status', 'sale_status', 'orderDetail', 'userInfo', 'goodPrice', 'fare', 'coupon',
+  'couponId', 'totalprice', 'commission', 'spellId', 'spellData', 'remarks', 'key', 'phone', 'app', 'createdOrderTime',
+  'wantDeliveryDate', 'itemOrderId', 'promotion', 'finanCountNum', 'avgPurchPrice', 'deliveryTime',
+]);
+
+export function holdsRole(docs: Docs, userId: string, word: string): boolean {
+  return docs
+    .find(Table.role, { userId })
+    .some((r) => Array.isArray(r.rolePermission) && r.rolePermission.includes(word));
+}
+
+const isPromoter = (docs: Docs, userId: string) => holdsRole(docs, userId, RolePermission.userPromotion);
+
+/** Today's date `YYYY-MM-DD` in the back end's time zone. */
+function today(ctx: ServerContext): string {
+  return new Intl.DateTimeFormat('en-CA', { timeZone: ctx.settings.timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(
+    ctx.clock.now(),
+  );
+}
+
+/** The coupon's amount when the held coupon applies to this order; 0 without one. */
+function couponAmount(ctx: ServerContext, docs: Docs, body: Body, buyer: string, totalBeforeCoupon: number): number {
+  const couponId = text(body.couponId);
+  if (!couponId || couponId === '0') {
+    if ((readNumber(body.coupon) ?? 0) !== 0) throw refuse(MoneyCode.mismatch, '优惠券不可用');
+    return 0;
+  }
+  const held = docs.get(Table.user_coupon, couponId);
+  const kind = held ? docs.get(Table.coupon, pointerId(held.coupon)) : null;
+  if (!held || !kind || pointerId(held.user) !== buyer) throw refuse(MoneyCode.mismatch, '优惠券不可用');
+  const terms = { type: kind.type, price: kind.price, nprice: kind.nprice, deadtime: kind.deadtime };
+  if (!couponApplies(terms, held.createdAt, totalBeforeCoupon, today(ctx))) throw refuse(MoneyCode.mismatch, '优惠券不可用');
+  const inUse = docs.find(Table.Order, { couponId, status: { $ne: OrderStatus.cancelled } }, { limit: 1 });
+  if (inUse.length > 0) throw refuse(MoneyCode.mismatch, '优惠券已使用');
+  const amount = readNumber(kind.price) ?? 0;
+  if (!sameAmount(body.coupon, amount)) throw refuse(MoneyCode.mismatch, '优惠金额与优惠券不符');
+  return amount;
+}
+
+interface PricedLine {
+  unit: number;
+  currency: CurrencyState;
+  /** The offer's commission, for a three-person offer. */
+  commission: number;
+}
+
+/** The unit price of one checkout line from the listing, the offer or the option it names. */
+function priceLine(docs: Docs, line: Body): PricedLine {
+  if (text(line.itemOrderId)) throw refuse(MoneyCode.notOpen, '奖品订单暂未开放');
+  const listingId = text(line.fabu_good);
+  if (listingId) {
+    const listing = docs.get(Table.fabu_good, listingId);
+    if (!listing || listing.is_delete !== 0) throw refuse(MoneyCode.state, '宝贝已下架');
+    return {
+      unit: readNumber(listing.price) ?? 0,
+      currency: listing.state === CurrencyState.coins ? CurrencyState.coins : CurrencyState.money,
+      commission: 0,
+    };
+  }
+  const offerId = text(line.promotionObjectId);
+  const offer = docs.get(Table.promotion, offerId || text(line.optionId));
+  if (offer && offer.is_del === 0) {
+    return { unit: readNumber(offer.price) ?? 0, currency: CurrencyState.money, commission: offerId ? 0 : (readNumber(offer.commission) ?? 0) };
+  }
+  const option = offerId ? null : docs.get(Table.option, text(line.optionId));
+  if (!option || option.is_del !== 0) throw refuse(MoneyCode.state, '商品规格已下架');
+  const group = line.is_spell === '1' || line.is_spell === 1;
+  return { unit: readNumber(group ? option.price : option.otPrice) ?? 0, currency: CurrencyState.money, commission: 0 };
+}
+
+function checkLines(body: Body): Body[] {
+  const lines = body.orderDetail;
+  if (!Array.isArray(lines) || lines.length === 0 || lines.length > 20 || !lines.every((l) => typeof l === 'object' && l !== null)) {
+    throw refuse(MoneyCode.invalid, '订单商品不能为空');
+  }
+  for (const line of lines as Body[]) {
+    const n = line.number;
+    if (typeof n !== 'number' || !Number.isInteger(n) || n < 1) throw refuse(MoneyCode.invalid, '商品数量错误');
+  }
+  return lines as Body[];
+}
+
+function checkTotals(body: Body, goods: number, fare: number, coupon: number): void {
+  if (!sameAmount(body.goodPrice, goods)) throw refuse(MoneyCode.mismatch, '商品金额与商品价格不符');
+  if (!sameAmount(body.fare, fare)) throw refuse(MoneyCode.mismatch, '运费与收货地址不符');
+  const total = orderTotal(goods, fare, coupon);
+  if (!sameAmount(body.totalprice, total)) throw refuse(MoneyCode.mismatch, '订单金额错误');
+}
+
+/** A checkout order: lines from the hand-off, the fare of the address, a coupon, the kind table. */
+function priceCheckout(ctx: ServerContext, docs: Docs, body: Body, buyer: string): Body {
+  const lines = checkLines(body);
+  const priced = lines.map((line) => priceLine(docs, line));
+  lines.forEach((line, i) => {
+    if (!sameAmount(line.price, priced[i]!.unit)) throw refuse(MoneyCode.mismatch, '商品价格已变动，请重新下单');
+  });
+  const currency = priced.every((p) => p.currency === CurrencyState.coins) ? CurrencyState.coins : CurrencyState.money;
+  if (priced.some((p) => p.currency !== currency)) throw refuse(MoneyCode.invalid, '金币商品须单独下单');
+  const payment = text(body.payment);
+  if (!isPaymentMethod(payment) || (payment === PaymentMethod.bitcon) !== (currency === CurrencyState.coins)) {
+    throw refuse(MoneyCode.invalid, '支付方式错误');
+  }
+  if (body.state !== currency) throw refuse(MoneyCode.mismatch, '订单币种错误');
+
+  const goods = goodsAmount(lines.map((l) => ({ price: l.price, number: l.number })));
+  const fare = remoteFare((body.userInfo as Body | undefined)?.province);
+  const coupon = couponAmount(ctx, docs, body, buyer, orderTotal(goods, fare, 0));
+  checkTotals(body, goods, fare, coupon);
+
+  // The seller: the group's publisher, else the referrer, else the default seller account.
+  const groupLine = lines.find((l) => text(l.spellId));
+  const group = groupLine ? docs.find(Table.spell, { spellId: text(groupLine.spellId) }, { limit: 1 })[0] : undefined;
+  if (groupLine && !group) throw refuse(MoneyCode.state, '拼团不存在');
+  const referrer = lines.map((l) => text(l.spreadId)).filter(Boolean).pop();
+  const seller =
+    (group && pointerId(group.fabu_user)) || (referrer && referrer !== buyer && docs.get(Table._User, referrer) ? referrer : '') || ctx.settings.defaultSellerId;
+  const product = group ? docs.get(Table.good, pointerId(group.fatherGood)) : null;
+
+  const lineType = lines.map((l) => l.orderType).filter((t): t is number => typeof t === 'number').pop();
+  const kind = checkoutKind({
+    orderType: lineType ?? (typeof body.orderType === 'number' ? body.orderType : undefined),
+    payment,
+    lineCommission: priced.find((p) => p.commission)?.commission ?? 0,
+    rateCommission: rateCommission(product?.corvel_rate, goods),
+  });
+  if (kind.orderType !== body.orderType || kind.status !== body.status || kind.orderLable !== body.orderLable) {
+    throw refuse(MoneyCode.mismatch, '订单类型错误');
+  }
+  if (!sameAmount(body.commission ?? 0, kind.commission)) throw refuse(MoneyCode.mismatch, '佣金与商品不符');
+  if (payment === PaymentMethod.promotion && !isPromoter(docs, buyer)) throw refuse(MoneyCode.denied, '仅推广员可用推荐订单');
+
+  const spellId = group ? text(group.spellId) : text(body.spellId);
+  if (!group && !spellId.startsWith(ID_PREFIX.spell)) throw refuse(MoneyCode.invalid, '拼团编号错误');
+  const first = lines[0]!;
+  const listingId = lines.map((l) => text(l.fabu_good)).find(Boolean);
+  const goodId = text(first.fatherGoodId);
+  return {
+    fabu_own: bmobPointer(Table._User, seller),
+    spellId,
+    spellData: {
+      isPromotionOrder: group ? isPromoter(docs, seller) : false,
+      isHiddenThisSpellOrder: false,
+      isFabuUser: !group,
+      FabuUser: seller,
+    },
+    commission: kind.commission,
+    goodId,
+    ...(goodId && docs.get(Table.good, goodId) ? { fatherGood: bmobPointer(Table.good, goodId) } : {}),
+    ...(listingId ? { order_fabu_good: bmobPointer(Table.fabu_good, listingId) } : {}),
+  };
+}
+
+/** A member's order in a member-run group: his share of the listing, the group fare, a coupon. */
+function priceMemberShare(ctx: ServerContext, docs: Docs, body: Body, buyer: string): Body {
+  const spellId = text(body.spellId);
+  const listing = docs.get(Table.fabu_good, spellId.slice(MEMBER_SPELL_PREFIX.length));
+  if (!listing) throw refuse(MoneyCode.state, '拼单宝贝不存在');
+  const [line] = checkLines(body);
+  if (body.state !== CurrencyState.money || ![PaymentMethod.weixin, PaymentMethod.alipay, PaymentMethod.yue].includes(text(body.payment) as never)) {
+    throw refuse(MoneyCode.invalid, '支付方式错误');
+  }
+  const publisher = pointerId(listing.own);
+  const number = line!.number as number;
+  if (number > 3) throw refuse(MoneyCode.invalid, '商品数量错误');
+  let unit = readNumber(body.goodPrice);
+  if (unit === null || unit < 0) throw refuse(MoneyCode.invalid, '金额错误');
+  const rows = Array.isArray(listing.sukList) ? (listing.sukList as Body[]) : [];
+  if (buyer === publisher) unit = 0;
+  else if (rows.length > 0) {
+    const row = rows.find((r) => r.name === line!.option);
+    if (!row) throw refuse(MoneyCode.mismatch, '商品规格不存在');
+    unit = readNumber(row.price) ?? 0;
+  }
+  const goods = goodsAmount([{ price: unit, number }]);
+  const fare = memberFare((body.userInfo as Body | undefined)?.province, listing.yunfei);
+  const coupon = couponAmount(ctx, docs, body, buyer, orderTotal(goods, fare, 0));
+  if (!sameAmount(body.goodPrice, unit)) throw refuse(MoneyCode.mismatch, '商品金额与商品价格不符');
+  if (!sameAmount(body.fare, fare)) throw refuse(MoneyCode.mismatch, '运费与收货地址不符');
+  if (!sameAmount(body.totalprice, orderTotal(goods, fare, coupon))) throw refuse(MoneyCode.mismatch, '订单金额错误');
+  const publisherIsPromoter = isPromoter(docs, publisher);
+  const type = memberOrderType({ buyerIsPromoter: isPromoter(docs, buyer), listingHasProduct: !!listing.fatherGood, publisherIsPromoter });
+  if (body.orderType !== type || body.status !== OrderStatus.unpaidGroup) throw refuse(MoneyCode.mismatch, '订单类型错误');
+  const commission = memberCommission(unit, listing.baobei_rate, publisherIsPromoter);
+  if (!sameAmount(body.commission ?? 0, commission)) throw refuse(MoneyCode.mismatch, '佣金与商品不符');
+  return {
+    fabu_own: bmobPointer(Table._User, publisher),
+    order_fabu_good: bmobPointer(Table.fabu_good, listing.objectId),
+    goodId: listing.objectId,
+    commission,
+    ...(listing.fatherGood ? { fatherGood: listing.fatherGood } : {}),
+  };
+}
+
+/**
+ * The fields to store for a client's new `Order`: its own fields as checked, with the derived ones
+ * set by the back end. Throws a coded refusal with the reason.
+ */
+export function priceNewOrder(ctx: ServerContext, body: Body, buyer: string, docs: Docs = docsOf(ctx)): Body {
+  const extra = Object.keys(body).find((f) => !CREATE_FIELDS.has(f));
+  if (extra) throw refuse(MoneyCode.denied, `订单字段${extra}不能由客户端写入`);
+  if (body.orderUser !== buyer) throw refuse(MoneyCode.denied, '下单人必须是当前用户');
+  const info = body.userInfo as Body | undefined;
+  if (typeof info !== 'object' || info === null || (info.userId !== undefined && info.userId !== buyer)) {
+    throw refuse(MoneyCode.invalid, '收货信息错误');
+  }
+  const orderId = text(body.orderId);
+  if (!orderId || body.payId !== orderId) throw refuse(MoneyCode.invalid, '订单号错误');
+  if (docs.find(Table.Order, { $or: [{ orderId }, { payId: orderId }] }, { limit: 1 }).length > 0) {
+    throw refuse(MoneyCode.mismatch, '订单号已存在');
+  }
+  if (body.buy_status !== 0 || body.sale_status !== 0) throw refuse(MoneyCode.invalid, '订单状态错误');
+  if (body.status !== OrderStatus.unpaid && body.status !== OrderStatus.unpaidGroup) {
+    throw refuse(MoneyCode.state, '订单须由后台确认支付');
+  }
+  const spellId = text(body.spellId);
+  const derived = spellId.startsWith(MEMBER_SPELL_PREFIX) ? priceMemberShare(ctx, docs, body, buyer) : priceCheckout(ctx, docs, body, buyer);
+  return { ...body, ...derived, createdOrderTime: Math.floor(ctx.clock.now() / 1000) };
+}

@@ -1,0 +1,79 @@
+import { CurrencyState, OrderStatus } from '../../../src/model/order';
+import { readNumber, toCents } from '../../../src/model/pricing';
+import { Table } from '../../../src/model/tables';
+import type { ServerContext } from '../../context';
+import { closeProviderOrder } from '../../providers/payment';
+import type { Caller } from '../registry';
+import type { Doc, Docs } from './docs';
+import { MoneyCode, refuse } from './errors';
+import { closeIntent, intentOfOrder, providerOf, settleFromProvider } from './payments';
+
+/** Helpers the money functions share: the caller, the caller's order of a pay id, its amount. */
+
+export function callerId(caller: Caller): string {
+  if (!caller.userId) throw refuse(MoneyCode.denied, '请先登录');
+  return caller.userId;
+}
+
+export const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');
+
+export const pointerId = (v: unknown): string =>
+  typeof v === 'string' ? v : typeof v === 'object' && v !== null ? text((v as { objectId?: unknown }).objectId) : '';
+
+/** The caller's order of a pay id; another user's answers as a missing one. */
+export function buyersOrder(docs: Docs, payId: string, userId: string): Doc {
+  if (!payId) throw refuse(MoneyCode.invalid, 'payId不为空');
+  const order = docs.find(Table.Order, { payId }, { limit: 1 })[0];
+  if (!order || order.orderUser !== userId) throw refuse(MoneyCode.notFound, '订单不存在');
+  return order;
+}
+
+export const isUnpaid = (order: Doc): boolean => order.status === OrderStatus.unpaid || order.status === OrderStatus.unpaidGroup;
+
+/** An unpaid order recorded for this payment code. */
+export function checkPayable(order: Doc, method: string): void {
+  if (!isUnpaid(order)) throw refuse(MoneyCode.state, order.status === OrderStatus.cancelled ? '订单已取消' : '订单已支付');
+  if (order.payment !== method) throw refuse(MoneyCode.mismatch, '支付方式与订单不符');
+}
+
+export const currencyOf = (order: Doc): CurrencyState => (order.state === CurrencyState.coins ? CurrencyState.coins : CurrencyState.money);
+
+/** The recorded amount in whole units: cents, or coins. */
+export function orderUnits(order: Doc): number {
+  const total = readNumber(order.totalprice);
+  if (total === null || total < 0) throw refuse(MoneyCode.invalid, '订单金额错误');
+  return currencyOf(order) === CurrencyState.coins ? Math.round(total) : toCents(total);
+}
+
+/** An amount a client sent, in the order's units; null when it is no amount. */
+export function askedUnits(value: unknown, currency: CurrencyState): number | null {
+  const n = readNumber(value);
+  if (n === null) return null;
+  return currency === CurrencyState.coins ? Math.round(n) : toCents(n);
+}
+
+/** What the bills of an order say: its first goods name, cut to 50 characters. */
+export function orderName(order: Doc): string {
+  const first = Array.isArray(order.orderDetail) ? (order.orderDetail[0] as { name?: unknown } | undefined) : undefined;
+  return Array.from(text(first?.name)).slice(0, 50).join('') || text(order.orderId);
+}
+
+/**
+ * Stops an unpaid order's payment before it is cancelled: its provider order is closed, so it can
+ * no longer be paid. Answers false when the payment had gone through, which is then settled instead.
+ */
+export function closeUnpaid(ctx: ServerContext, order: Doc): boolean {
+  const intent = intentOfOrder(ctx, order.objectId);
+  if (!intent) return true;
+  const provider = providerOf(intent.method);
+  if (provider) {
+    const closed = closeProviderOrder(ctx, provider, intent.payId);
+    if (closed?.state === 'paid') {
+      settleFromProvider(ctx, intent);
+      return false;
+    }
+  }
+  if (intent.applied) return false;
+  closeIntent(ctx, intent.payId);
+  return true;
+}

@@ -1,0 +1,192 @@
+import { BillRowType } from '../../../src/model/billing';
+import { BuyStatus, CurrencyState, MEMBER_SPELL_PREFIX, OrderStatus, PayFunction, PaymentMethod, RefundRoute } from '../../../src/model/order';
+import { Table } from '../../../src/model/tables';
+import type { ServerContext } from '../../context';
+import { ProviderError, queryRefund, refundProviderOrder, type PayProvider } from '../../providers/payment';
+import type { FunctionCall } from '../registry';
+import { docsOf, type Doc } from './docs';
+import { MoneyCode, refuse } from './errors';
+import { move } from './ledger';
+import { askedUnits, callerId, currencyOf, orderName, pointerId, text } from './orders';
+import { intentOfOrder, providerOf } from './payments';
+
+/**
+ * Refunds: one per order, never above what was paid. "o_refundOrder" records the buyer's request
+ * and chooses the route by the order's recorded payment: the wallet and coins are credited back
+ * at once, a promoter's order has nothing to return, and a provider payment gets a recorded refund
+ * that "weixin-refund" / "alipay-refund" make at the provider. The seller's approval
+ * ("refundOrder") makes the refund when the request has not, and otherwise moves nothing.
+ */
+
+interface RefundRow {
+  order_object_id: string;
+  refund_ref: string;
+  pay_id: string;
+  buyer_id: string;
+  requested_by: string;
+  method: string;
+  currency: CurrencyState;
+  amount: number;
+  state: 'recorded' | 'done';
+}
+
+const refundOfOrder = (ctx: ServerContext, id: string) =>
+  ctx.db.prepare('SELECT * FROM refund WHERE order_object_id = ?').get(id) as RefundRow | undefined;
+const refundByRef = (ctx: ServerContext, ref: string) => ctx.db.prepare('SELECT * FROM refund WHERE refund_ref = ?').get(ref) as RefundRow | undefined;
+
+const REFUNDABLE_STATUS: readonly number[] = [OrderStatus.toShip, OrderStatus.toReceive, OrderStatus.toReview, OrderStatus.grouping];
+const REQUESTABLE_BUY: readonly number[] = [BuyStatus.none, BuyStatus.refundRejected];
+
+/** The route record that the client hands to the refund function it names. */
+function routeOf(order: Doc, refund: RefundRow): Record<string, unknown> {
+  const provider = providerOf(refund.method);
+  if (!provider) return { type: refund.method === PaymentMethod.promotion ? RefundRoute.promotion : RefundRoute.yue };
+  return {
+    type: provider === 'weixin' ? RefundRoute.weixin : RefundRoute.alipay,
+    refundId: refund.refund_ref,
+    orderId: order.orderId,
+    payId: refund.pay_id,
+    refundAmount: refund.amount / 100,
+    totalprice: order.totalprice,
+  };
+}
+
+/** Finishes a refund in our books once: the wallet or coins credited, or the provider's refund made. */
+function complete(ctx: ServerContext, order: Doc, refund: RefundRow): void {
+  if (refund.state === 'done') return;
+  const provider = providerOf(refund.method);
+  if (provider) {
+    try {
+      refundProviderOrder(ctx, { provider, merchantRef: refund.pay_id, refundRef: refund.refund_ref, amountCents: refund.amount });
+    } catch (error) {
+      if (error instanceof ProviderError) throw refuse(MoneyCode.refund, error.message);
+      throw error;
+    }
+  } else if (refund.method !== PaymentMethod.promotion) {
+    move(ctx, {
+      cause: `refund:${refund.order_object_id}`,
+      userId: refund.buyer_id,
+      currency: refund.currency,
+      amount: refund.amount,
+      isAdd: true,
+      bill: { name: orderName(order), orderId: text(order.orderId), app: text(order.app), type: BillRowType.refund },
+    });
+  }
+  ctx.db.prepare(`UPDATE refund SET state = 'done', done_at = ? WHERE order_object_id = ?`).run(ctx.clock.now(), refund.order_object_id);
+  ctx.events.emit('refund.done', { orderObjectId: refund.order_object_id, method: refund.method, amount: refund.amount });
+}
+
+/** Records the refund of a paid order for `requestedBy`, at most once and at most the amount paid. */
+function recordRefund(ctx: ServerContext, order: Doc, requestedBy: string, asked: number | null): RefundRow {
+  const held = refundOfOrder(ctx, order.objectId);
+  if (held) return held;
+  const intent = intentOfOrder(ctx, order.objectId);
+  if (!intent?.applied) throw refuse(MoneyCode.refund, '订单未支付，无需退款');
+  const amount = asked ?? intent.amount;
+  if (amount <= 0) throw refuse(MoneyCode.invalid, '退款金额错误');
+  if (amount > intent.amount) throw refuse(MoneyCode.refund, '退款金额超过支付金额');
+  ctx.db
+    .prepare(
+      `INSERT INTO refund (order_object_id, refund_ref, pay_id, buyer_id, requested_by, method, currency, amount, state, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'recorded', ?)`,
+    )
+    .run(order.objectId, `RF${order.objectId}`, intent.payId, intent.userId, requestedBy, intent.method, intent.currency, amount, ctx.clock.now());
+  ctx.events.emit('refund.recorded', { orderObjectId: order.objectId, amount });
+  return refundOfOrder(ctx, order.objectId) as RefundRow;
+}
+
+/** The buyer, or the publisher of a forming member-run group removing a member. */
+function mayRequest(order: Doc, userId: string): boolean {
+  if (order.orderUser === userId) return true;
+  return String(order.spellId ?? '').startsWith(MEMBER_SPELL_PREFIX) && order.status === OrderStatus.grouping && pointerId(order.fabu_own) === userId;
+}
+
+function toRefund(ctx: ServerContext, data: Record<string, unknown>, userId: string): Record<string, unknown> {
+  const docs = docsOf(ctx);
+  const orderId = text(data.orderId);
+  if (!orderId) throw refuse(MoneyCode.invalid, 'orderId不为空');
+  const order = docs.find(Table.Order, { orderId }, { limit: 1 })[0];
+  if (!order || !mayRequest(order, userId)) throw refuse(MoneyCode.notFound, '订单不存在');
+  const currency = currencyOf(order);
+  const asked = askedUnits(data.refundAmount, currency);
+  if (asked === null || asked <= 0) throw refuse(MoneyCode.invalid, '退款金额错误');
+  const paid = intentOfOrder(ctx, order.objectId);
+  if (paid?.applied && asked > paid.amount) throw refuse(MoneyCode.refund, '退款金额超过支付金额');
+  // A request again after a rejection finds the refund made at the first and moves nothing.
+  if (!refundOfOrder(ctx, order.objectId) && (!REFUNDABLE_STATUS.includes(order.status as number) || !REQUESTABLE_BUY.includes(order.buy_status as number))) {
+    throw refuse(MoneyCode.state, '订单当前不可退款');
+  }
+  const refund = recordRefund(ctx, order, userId, asked);
+  if (!providerOf(refund.method)) complete(ctx, order, refund);
+  if (order.buy_status !== BuyStatus.refundRequested) {
+    docs.update(Table.Order, order.objectId, {
+      buy_status: BuyStatus.refundRequested,
+      refundTime: Math.floor(ctx.clock.now() / 1000),
+      problem: text(data.saleRefundReason),
+    });
+  }
+  return routeOf(order, refundOfOrder(ctx, order.objectId) as RefundRow);
+}
+
+/** The client reports a finished provider refund; it counts once the provider confirms it. */
+function successRefund(ctx: ServerContext, data: Record<string, unknown>, userId: string): 'success' {
+  const order = docsOf(ctx).find(Table.Order, { orderId: text(data.orderId) }, { limit: 1 })[0];
+  const refund = order ? refundOfOrder(ctx, order.objectId) : undefined;
+  if (!order || !refund || (refund.requested_by !== userId && refund.buyer_id !== userId)) throw refuse(MoneyCode.notFound, '退款不存在');
+  if (refund.state !== 'done') {
+    if (!queryRefund(ctx, refund.refund_ref)) throw refuse(MoneyCode.unpaid, '退款未完成');
+    complete(ctx, order, refund);
+  }
+  return 'success';
+}
+
+function oRefundOrder({ params, caller, ctx }: FunctionCall): unknown {
+  const userId = callerId(caller);
+  const data = params.orderData;
+  if (typeof data !== 'object' || data === null) throw refuse(MoneyCode.invalid, 'orderData不为空');
+  const d = data as Record<string, unknown>;
+  return ctx.db.transaction(() => {
+    if (d.type === 'toRefund') return toRefund(ctx, d, userId);
+    if (d.type === 'successRefund') return successRefund(ctx, d, userId);
+    throw refuse(MoneyCode.invalid, '退款类型错误');
+  })();
+}
+
+/** "weixin-refund" / "alipay-refund": makes at the provider a refund that "o_refundOrder" recorded. */
+function providerRefund(provider: PayProvider) {
+  return ({ params, caller, ctx }: FunctionCall) => {
+    const userId = callerId(caller);
+    return ctx.db.transaction(() => {
+      const refund = refundByRef(ctx, text(params.refundId));
+      if (!refund || (refund.requested_by !== userId && refund.buyer_id !== userId) || providerOf(refund.method) !== provider) {
+        throw refuse(MoneyCode.notFound, '退款不存在');
+      }
+      const order = docsOf(ctx).get(Table.Order, refund.order_object_id);
+      if (!order) throw refuse(MoneyCode.notFound, '订单不存在');
+      complete(ctx, order, refund);
+      return provider === 'weixin'
+        ? { success: true, errMsg: 'payment.refund ok', refundId: refund.refund_ref, refundFee: refund.amount / 100 }
+        : { code: '10000', msg: 'Success', refundId: refund.refund_ref, refundFee: refund.amount / 100 };
+    })();
+  };
+}
+
+/** "refundOrder" {orderObjectId}: the seller's approval of the buyer's refund request, once. */
+function sellerRefund({ params, caller, ctx }: FunctionCall): 'success' {
+  const userId = callerId(caller);
+  return ctx.db.transaction((): 'success' => {
+    const order = docsOf(ctx).get(Table.Order, text(params.orderObjectId));
+    if (!order || pointerId(order.fabu_own) !== userId) throw refuse(MoneyCode.notFound, '订单不存在');
+    const refund = refundOfOrder(ctx, order.objectId);
+    if (!refund && order.buy_status !== BuyStatus.refundRequested) throw refuse(MoneyCode.state, '订单未申请退款');
+    complete(ctx, order, refund ?? recordRefund(ctx, order, userId, null));
+    return 'success';
+  })();
+}
+
+export function registerRefunds(ctx: ServerContext): void {
+  ctx.bmobFunctions.register(PayFunction.refundOrder, oRefundOrder);
+  ctx.bmobFunctions.register(PayFunction.sellerRefund, sellerRefund);
+  ctx.cloudFunctions.register(PayFunction.weixinRefund, providerRefund('weixin'));
+  ctx.cloudFunctions.register(PayFunction.alipayRefund, providerRefund('alipay'));
+}

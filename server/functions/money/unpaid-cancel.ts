@@ -1,0 +1,38 @@
+import { OrderStatus } from '../../../src/model/order';
+import { Table } from '../../../src/model/tables';
+import type { ServerContext } from '../../context';
+import { formatDateTime } from '../../bmob/values';
+import { docsOf } from './docs';
+import { closeUnpaid } from './orders';
+
+/** An order left unpaid this long is cancelled by the back end. */
+export const UNPAID_LIFE_MS = 60 * 60_000;
+
+/** How often the back end looks for such orders. */
+export const UNPAID_SWEEP_MS = 60_000;
+
+const BATCH = 500;
+
+/**
+ * Cancels the orders unpaid for an hour. Each one's payment is closed first; one that turns out
+ * paid at the provider is settled instead.
+ */
+export function cancelUnpaid(ctx: ServerContext): number {
+  const docs = docsOf(ctx);
+  const before = formatDateTime(ctx.clock.now() - UNPAID_LIFE_MS, ctx.settings.timeZone);
+  const due = docs.find(
+    Table.Order,
+    { status: { $in: [OrderStatus.unpaid, OrderStatus.unpaidGroup] }, createdAt: { $lte: { __type: 'Date', iso: before } } },
+    { order: 'createdAt', limit: BATCH },
+  );
+  let cancelled = 0;
+  for (const order of due) {
+    ctx.db.transaction(() => {
+      if (!closeUnpaid(ctx, order)) return;
+      docs.update(Table.Order, order.objectId, { status: OrderStatus.cancelled });
+      ctx.events.emit('order.cancelled', { orderObjectId: order.objectId, by: 'server' });
+      cancelled += 1;
+    })();
+  }
+  return cancelled;
+}

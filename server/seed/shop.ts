@@ -1,0 +1,87 @@
+import { bmobPointer } from '../../src/model/query';
+import { Table } from '../../src/model/tables';
+import type { ServerContext } from '../context';
+import { minutes, put, seedId } from './kit';
+import { pic } from './pictures';
+
+interface GoodSpec {
+  name: string;
+  price: number;
+  otPrice: number;
+  /** Attribute groups: title and values; one option per combination. */
+  attrs: [string, string[]][];
+  flags?: Record<string, string>;
+}
+
+const GOODS: readonly GoodSpec[] = [
+  { name: 'Zerna开学三件套', price: 59, otPrice: 89, attrs: [['颜色', ['米白', '藏青']], ['尺寸', ['标准', '加大']]], flags: { is_spell: '1', is_best: '1' } },
+  { name: '不锈钢保温杯', price: 39, otPrice: 59, attrs: [['容量', ['350ml', '500ml']]], flags: { is_hot: '1', is_best: '1' } },
+  { name: '帆布托特包', price: 29, otPrice: 49, attrs: [['颜色', ['黑色', '米色', '绿色']]], flags: { is_new: '1' } },
+  { name: '护眼LED台灯', price: 79, otPrice: 129, attrs: [['款式', ['充电款', '插电款']]], flags: { is_benefit: '1', is_best: '1' } },
+];
+
+const combinations = (attrs: GoodSpec['attrs']): string[][] =>
+  attrs.reduce<string[][]>((acc, [, values]) => acc.flatMap((c) => values.map((v) => [...c, v])), [[]]);
+
+/** The platform shop: goods with their options, a group offer and two coupons. */
+export function seedShop(ctx: ServerContext): void {
+  let option = 0;
+  GOODS.forEach((g, i) => {
+    const id = seedId('zShop', i + 1);
+    const at = minutes(-300 + i * 10);
+    const image = pic(`shop-${i + 1}`);
+    put(ctx, Table.good, id, {
+      store_name: g.name,
+      image,
+      slider_image: [image, pic(`shop-${((i + 1) % 6) + 1}`)].join(','),
+      price: g.price,
+      ot_price: g.otPrice,
+      threePrice: Math.round(g.price * 0.8),
+      corvel_rate: 0.05,
+      sales: 10 + i * 7,
+      sale_number: 0,
+      stock: 200,
+      good_number: 200,
+      unit_name: '件',
+      description: `<p>${g.name}，平台自营，正品保障。</p><p><img style='max-width:100%;' src='${image}'></p>`,
+      store_info: '学生好物',
+      is_spell: '0',
+      attrValue: g.attrs.map(([valueName, valueList]) => ({ valueName, valueList })),
+      is_del: 0,
+      state: 1,
+      is_delete: 0,
+      ...g.flags,
+    }, at);
+    for (const values of combinations(g.attrs)) {
+      option += 1;
+      put(ctx, Table.option, seedId('zOpt', option), {
+        good: bmobPointer(Table.good, id),
+        is_del: 0,
+        suk: values.join(','),
+        price: Math.round(g.price * 0.85 * 100) / 100,
+        otPrice: g.price,
+        others_price: g.otPrice,
+        cost: Math.round(g.price * 0.6 * 100) / 100,
+        stock: 50,
+        image,
+        sale: 3,
+      }, at);
+    }
+  });
+  put(ctx, Table.promotion, seedId('zPromo', 1), {
+    good: bmobPointer(Table.good, seedId('zShop', 1)),
+    option: bmobPointer(Table.option, seedId('zOpt', 1)),
+    is_del: 0,
+    price: 45,
+    suk: '米白,标准',
+    image: pic('shop-1'),
+    store_name: '开学三件套·三人团',
+    type: 1,
+    commission: 2,
+    sales: 5,
+    describe: '三人成团，每人立省十四元。',
+  }, minutes(-200));
+  // The coupon that student certification grants: a freight coupon.
+  put(ctx, Table.coupon, ctx.settings.certificationCouponId, { name: '认证运费券', price: 5, nprice: 0, type: 2, deadtime: 30, getNumber: 0, allNumber: 1000 }, minutes(-200));
+  put(ctx, Table.coupon, seedId('zCoupon', 2), { name: '满50减5', price: 5, nprice: 50, type: 1, deadtime: 15, getNumber: 0, allNumber: 500 }, minutes(-200));
+}
