@@ -24,6 +24,8 @@ export interface CallOptions {
 
 export interface Answer {
   status: number;
+  // Answers are JSON of many shapes, read field by field in the tests.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   body: any;
   headers: Headers;
 }

@@ -21,16 +21,10 @@ const routes: RouteEntry[] = pageTable.map((entry) => (entry.entry ? { ...entry,
 
 let w: ChatWorld;
 let app: TestApp;
-const socks: any[] = [];
 beforeAll(async () => {
   w = await chatWorld();
-  w.server.app.server.on('connection', (s: any) => socks.push(s));
 });
-afterAll(async () => {
-  await new Promise((r) => setTimeout(r, 300));
-  console.log('SOCKS', socks.filter((s) => !s.destroyed).map((s) => [s.remotePort, !!s._httpMessage, s._httpMessage?.req?.url, s._httpMessage?.writableEnded]));
-  await w.close();
-});
+afterAll(() => w.close());
 afterEach(async () => {
   // Leaving every screen ends the conversation streams.
   await app?.relaunch();

@@ -99,6 +99,11 @@ export async function chatWorld(): Promise<ChatWorld> {
       login_token: p.token,
       login_token_expired: Date.UTC(2030, 0),
     }),
-    close: () => server.close(),
+    async close() {
+      // Node's fetch opens a spare socket after a stream is aborted; one that never sent a request
+      // would hold the server's close until its keep-alive timeout.
+      server.app.server.closeAllConnections();
+      await server.close();
+    },
   };
 }

@@ -89,14 +89,12 @@ function rowOf(r: RawRow): BmobRow {
 }
 
 const ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
-const TEXT_CACHE_ROWS = 20_000;
 
 export class DocumentStore {
   private readonly tables = new Map<string, string>();
   private readonly fieldKinds = new Map<string, Map<string, number>>();
   private readonly indexed = new Map<string, Map<string, string>>();
   private readonly statements = new Map<string, Database.Statement>();
-  private readonly textCache = new Map<string, string>();
   private readonly compiled = new Map<string, { sql: string; params: Record<string, unknown> }>();
   /** Moves when a field first holds a new kind of value, which may change the SQL of a query. */
   private shapeVersion = 0;
@@ -244,43 +242,8 @@ export class DocumentStore {
       this.checkQuery(cls, where, opts);
       return [];
     }
-    const { sql, params } = this.compile(cls, tbl, 'id, created_at, updated_at, owner', where, opts);
-    const metas = this.prepare(sql).all(params) as Omit<RawRow, 'data'>[];
-    const texts = this.texts(tbl, metas.map((m) => m.id));
-    return metas.map((m) => ({ row: rowOf({ ...m, data: texts.get(m.id)! }), owner: m.owner }));
-  }
-
-  /**
-   * The JSON texts of rows, from a cache of recent rows where it can: turning stored JSONB into
-   * text is most of the cost of a list. Every write of the store drops the row from the cache,
-   * and only rows read outside a transaction enter it, so it never holds an uncommitted value.
-   */
-  private texts(tbl: string, ids: string[]): Map<string, string> {
-    const out = new Map<string, string>();
-    const missing: string[] = [];
-    for (const id of ids) {
-      const key = `${tbl}/${id}`;
-      const t = this.textCache.get(key);
-      if (t === undefined) missing.push(id);
-      else {
-        this.textCache.delete(key);
-        this.textCache.set(key, t);
-        out.set(id, t);
-      }
-    }
-    if (missing.length === 0) return out;
-    const rows = this.prepare(`SELECT id, json(data) AS data FROM ${tbl} WHERE id IN (SELECT value FROM json_each(?))`).all(JSON.stringify(missing)) as { id: string; data: string }[];
-    const keep = !this.db.inTransaction;
-    for (const r of rows) {
-      out.set(r.id, r.data);
-      if (keep) this.textCache.set(`${tbl}/${r.id}`, r.data);
-    }
-    while (this.textCache.size > TEXT_CACHE_ROWS) this.textCache.delete(this.textCache.keys().next().value as string);
-    return out;
-  }
-
-  private forget(tbl: string, id: string): void {
-    this.textCache.delete(`${tbl}/${id}`);
+    const { sql, params } = this.compile(cls, tbl, 'id, json(data) AS data, created_at, updated_at, owner', where, opts);
+    return (this.prepare(sql).all(params) as RawRow[]).map((r) => ({ row: rowOf(r), owner: r.owner }));
   }
 
   find(cls: string, where?: Where, opts?: FindOptions): BmobRow[] {
@@ -360,7 +323,6 @@ export class DocumentStore {
       const at = formatDateTime(opts.at ?? this.now(), this.timeZone);
       this.noteKinds(cls, doc, touchedFields(body));
       const tbl = this.table(cls, true);
-      this.forget(tbl, id);
       this.write(() => this.prepare(`UPDATE ${tbl} SET data = jsonb(?), updated_at = ? WHERE id = ?`).run(JSON.stringify(doc), at, id));
       return { updatedAt: at };
     });
@@ -372,9 +334,7 @@ export class DocumentStore {
       const found = this.entry(cls, id);
       if (!found) return false;
       opts.check?.(found.row, found.owner);
-      const tbl = this.table(cls, true);
-      this.forget(tbl, id);
-      this.prepare(`DELETE FROM ${tbl} WHERE id = ?`).run(id);
+      this.prepare(`DELETE FROM ${this.table(cls, true)} WHERE id = ?`).run(id);
       return true;
     });
   }

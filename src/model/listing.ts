@@ -28,20 +28,6 @@ export const ListingKind = {
 } as const;
 export type ListingKind = (typeof ListingKind)[keyof typeof ListingKind];
 
-/** The kinds the publish screen writes; the others come from operators. */
-export const PUBLISHED_KINDS: readonly ListingKind[] = [
-  ListingKind.groupOrder,
-  ListingKind.secondHand,
-  ListingKind.worthBuying,
-  ListingKind.outsideMarket,
-];
-
-const KINDS: readonly string[] = Object.values(ListingKind);
-
-export function isListingKind(value: unknown): value is ListingKind {
-  return typeof value === 'string' && KINDS.includes(value);
-}
-
 /** Listings of these kinds open the platform group screen by `spellId` instead of the listing detail. */
 export function isPlatformGroupKind(kind: unknown): boolean {
   return kind === ListingKind.selfRun || kind === ListingKind.threePersonGroup;
@@ -64,14 +50,6 @@ export const ListingStatus = {
   restricted: 9,
 } as const;
 export type ListingStatus = (typeof ListingStatus)[keyof typeof ListingStatus];
-
-/** Codes that only operators or server functions set; a client never writes them. */
-export const OPERATOR_STATUSES: readonly ListingStatus[] = [
-  ListingStatus.closed,
-  ListingStatus.unnamed,
-  ListingStatus.reviewFailed,
-  ListingStatus.restricted,
-];
 
 /** `state` of `fabu_good`: the currency, and 3, a money listing that shows the "待拼" badge. */
 export const ListingState = { ...CurrencyState, pending: 3 } as const;
@@ -226,42 +204,10 @@ export const LISTING_OPERATOR_FIELDS = [
   'checkFailResaon',
   'productLable',
   'distinguish_book',
+  'book_address',
   'brand_id',
   'type',
   'content',
-] as const satisfies readonly (keyof FabuGood)[];
-
-/** Fields that publishing writes on a new listing or an edit. */
-export const LISTING_PUBLISH_FIELDS = [
-  'where',
-  'is_delete',
-  'menu_name',
-  'menu_logo',
-  'goodImgs',
-  'good_desc',
-  'is_video',
-  'describe',
-  'price',
-  'good_number',
-  'sale_number',
-  'topDate',
-  'creatTime',
-  'offDate',
-  'key',
-  'baobeiTip',
-  'sukList',
-  'buyType',
-  'needExpress',
-  'baobei_rate',
-  'yunfei',
-  'weight',
-  'linkData',
-  'sysLable',
-  'bitcon',
-  'brand_type',
-  'goodPoint',
-  'badPoint',
-  'isFastCreate',
 ] as const satisfies readonly (keyof FabuGood)[];
 
 /** A bounty listing is saved this long ahead, so it stays above newer listings for five hours. */
@@ -302,21 +248,3 @@ export interface Post {
   wechat_number?: string;
   address?: string;
 }
-
-/** Fields of `post` that publishing writes. */
-export const POST_PUBLISH_FIELDS = [
-  'post_id',
-  'content',
-  'postimg',
-  'is_video',
-  'lable',
-  'topDate',
-  'latitude',
-  'longitude',
-  'readingNum',
-  'commentNum',
-  'masking',
-  'state',
-  'is_del',
-  'isSchool',
-] as const satisfies readonly (keyof Post)[];

@@ -114,7 +114,7 @@ async function uploadFile(
     feedback.hideLoading();
     const refusal = error instanceof StoreRefusal && error.code !== null ? FILE_REFUSALS[error.code] : undefined;
     if (refusal) void common.showModal(refusal, '图片错误', false);
-    else platform().feedback.showToast({ title: '网络错误', icon: 'none' });
+    else common.showErrTip('网络错误');
     onFail?.(error);
   }
 }
