@@ -95,6 +95,8 @@ export const feed: Bench = {
         const s = server.ctx.settings;
         const headers = { 'X-Bmob-Application-Id': s.bmobApplicationId, 'X-Bmob-REST-API-Key': s.bmobRestKey };
         const feedUrl = `${child.url}/1/classes/fabu_good?where=${encodeURIComponent(JSON.stringify(FEED_WHERE))}&order=-topDate&limit=10&include=own`;
+        // A short run first, so the measured one sees warm code and caches.
+        await autocannon({ url: feedUrl, connections: 10, duration: 2, headers });
         const reads = await autocannon({ url: feedUrl, connections: 10, duration: 5, headers });
         const creates = await autocannon({
           url: `${child.url}/1/classes/fabu_good`,

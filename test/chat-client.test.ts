@@ -200,6 +200,10 @@ describe('the conversation screen', () => {
     await vi.waitFor(() => expect(bodies(screen)).toEqual(['他:开场白', '我:多少钱', '他:十块']));
     // The line came while the screen was shown: it is read at once.
     await vi.waitFor(() => expect(w.row(id)?.saleUserUnread).toBe(0));
+
+    // Opened again by the other side, the stored lines keep their authors.
+    const other = await openScreen(w.bob, id);
+    expect(bodies(other)).toEqual(['我:开场白', '他:多少钱', '我:十块']);
   });
 
   it('keeps a refused line in the input and says why', async () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sseParser } from '../src/utils/vexa-sdk/cirra';
-import { CHAT_LINE_MAX, ChatErrorCode, ChatMethod, chatChannel, groupConversationId, type ChatLine, type ConversationOpened } from '../src/model/chat';
+import { CHAT_LINE_MAX, CHAT_PAGE, ChatErrorCode, ChatMethod, chatChannel, groupConversationId, type ChatLine, type ConversationOpened } from '../src/model/chat';
 import { CLOUD_TOKEN_HEADER } from '../src/model/cloud';
 import { chatWorld, type ChatWorld, type Party } from './chat-kit';
 
@@ -109,6 +109,16 @@ describe('sending and reading', () => {
     expect(stream.lines.map((l) => l.body)).toEqual(['二', '三']);
   });
 
+  it('opens with the newest page of lines and pages back through the older ones', async () => {
+    const id = await newConversation(w.alice, w.bob);
+    for (let n = 1; n <= CHAT_PAGE + 2; n++) await send(n % 2 ? w.alice : w.bob, id, `第${n}句`);
+    const opened = (await open(w.alice, { conversation_id: id })).body.result as ConversationOpened;
+    expect(opened.lines).toHaveLength(CHAT_PAGE);
+    expect([opened.more, opened.lines[0]?.body, opened.lines.at(-1)?.body]).toEqual([true, '第3句', `第${CHAT_PAGE + 2}句`]);
+    const older = (await w.chat(ChatMethod.history, { conversation_id: id, before: opened.lines[0]?.id }, w.alice)).body.result as { lines: ChatLine[]; more: boolean };
+    expect(older).toMatchObject({ more: false, lines: [{ body: '第1句' }, { body: '第2句' }] });
+  });
+
   it('opens the one direct conversation with a chat user, from either side', async () => {
     const first = (await open(w.bob, { user_id: w.carol.uid })).body.result as ConversationOpened;
     const again = (await open(w.carol, { user_id: w.bob.uid })).body.result as ConversationOpened;
@@ -155,7 +165,7 @@ describe('refusals, which store nothing', () => {
     expect(w.lineCount(id)).toBe(0);
   });
 
-  it.each([
+  it.each<[string, () => string, boolean, number]>([
     ['signed out', () => w.bob.uid, false, ChatErrorCode.signInRequired],
     ['with oneself', () => w.alice.uid, true, ChatErrorCode.badRequest],
     ['with an unknown chat user', () => 'uid-nobody', true, ChatErrorCode.unknownUser],

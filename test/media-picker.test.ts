@@ -20,19 +20,20 @@ const OLD = 'https://img.example.com/old.png';
 
 /** A host with its own list, and the picker over it; `showlogo` is noted as each upload is sent. */
 async function pickerOn(options: Parameters<typeof signedIn>[1] = {}) {
-  let picker: FilePicker | undefined;
+  const shown: { picker?: FilePicker } = {};
   const overlayWhileSending: boolean[] = [];
   const inner = options.fetch ?? fetch;
   const device: SignedInDevice = await signedIn(server, {
     ...options,
     fetch: (input, init) => {
-      if (String(input).endsWith('/upload')) overlayWhileSending.push(picker?.state.showlogo ?? false);
+      if (String(input).endsWith('/upload')) overlayWhileSending.push(shown.picker?.state.showlogo ?? false);
       return inner(input, init);
     },
   });
   const host = reactive({ imageList: [OLD] as string[] });
   const events: FileData[] = [];
-  picker = new FilePicker(() => ({ fileType: 'image', imageList: host.imageList, dir: UploadDir.evaluation }), (e) => events.push(structuredClone(e)));
+  const picker = new FilePicker(() => ({ fileType: 'image', imageList: host.imageList, dir: UploadDir.evaluation }), (e) => events.push(structuredClone(e)));
+  shown.picker = picker;
   const files = await Promise.all(['a.png', 'b.png'].map(async (name, i) => device.media.addFile(await picture(30, 30 + i), name, 'image/png')));
   return { ...device, host, events, picker, files, overlayWhileSending };
 }

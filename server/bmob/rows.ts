@@ -181,7 +181,9 @@ export class RowOps {
         checkClassName(cls);
         const scope = this.access.readScope(cls);
         if (scope === 'none') continue;
-        const entries = this.docs.entries(cls, and({ objectId: { $in: [...ids] } }, scope?.where), { owner: scope?.owner });
+        const entries = scope
+          ? this.docs.entries(cls, and({ objectId: { $in: [...ids] } }, scope.where), { owner: scope.owner })
+          : this.docs.entriesByIds(cls, [...ids]);
         for (const r of this.withIncludes(entries.map((e) => this.access.view(cls, e)), deeper)) found.set(`${cls}/${r.objectId}`, r);
       }
       const expand = (v: unknown) => {

@@ -1,6 +1,7 @@
 import type { ServerContext } from '../context';
 import type { Migration } from '../store/db';
 import { seedFeed } from './feed';
+import { seedChat } from './chat';
 import { seedListings } from './listings';
 import { seedMenu, seedSettings } from './settings';
 import { seedShop } from './shop';
@@ -12,7 +13,7 @@ export type SeedName = 'demo' | 'test' | 'none';
 type SeedModule = (ctx: ServerContext) => void;
 
 const SEEDS: Record<SeedName, readonly SeedModule[]> = {
-  demo: [seedUsers, seedSettings, seedMenu, seedShop, seedListings, seedFeed],
+  demo: [seedUsers, seedSettings, seedMenu, seedShop, seedListings, seedFeed, seedChat],
   test: [seedTest],
   none: [],
 };

@@ -3,6 +3,7 @@ import { Table } from '../../src/model/tables';
 import type { ServerContext } from '../context';
 import { seedPasswordHash, storePasswordHash } from '../bmob/sessions';
 import { documents } from '../store/documents';
+import { openBalance } from '../functions/money/ledger';
 
 /** Helpers of the seed modules: fixed ids, fixed times, no randomness. */
 
@@ -31,6 +32,9 @@ export interface SeedUser {
 }
 
 export function putUser(ctx: ServerContext, u: SeedUser, at = SEED_TIME): void {
-  put(ctx, Table._User, u.id, { username: u.username, uid: `uid-${u.id}`, bitcon: 0, money: 0, cv_money: 0, userRight: 0, state: 0, creditPoints: 100, is_del: 0, ...u.fields }, at, u.id);
+  // Balances open through the ledger, so every balance equals the sum of its bill rows from the start.
+  const { money, bitcon, ...fields } = u.fields ?? {};
+  put(ctx, Table._User, u.id, { username: u.username, uid: `uid-${u.id}`, cv_money: 0, userRight: 0, state: 0, creditPoints: 100, is_del: 0, ...fields, bitcon: 0, money: 0 }, at, u.id);
   if (u.password) storePasswordHash(ctx, u.id, seedPasswordHash(u.password, u.id));
+  openBalance(ctx, u.id, { money: Number(money ?? 0), bitcon: Number(bitcon ?? 0) });
 }

@@ -67,6 +67,36 @@ describe('the document store', () => {
     expect(store.find('T').map((r) => r.n)).toEqual([1]);
   });
 
+  it('answers reads by id with what was committed, across changes, rollbacks and deletes', () => {
+    const { db, store } = fresh({});
+    const { objectId } = store.create('T', { n: 1 });
+    expect(store.get('T', objectId)?.n).toBe(1);
+    expect(() =>
+      db.transaction(() => {
+        store.update('T', objectId, { n: 2 });
+        expect(store.get('T', objectId)?.n).toBe(2);
+        throw new Error('rolled back');
+      })(),
+    ).toThrow('rolled back');
+    expect(store.get('T', objectId)?.n).toBe(1);
+    store.update('T', objectId, { n: 3 });
+    expect(store.entriesByIds('T', [objectId, 'nope']).map((e) => e.row.n)).toEqual([3]);
+    store.delete('T', objectId);
+    expect(store.get('T', objectId)).toBeUndefined();
+  });
+
+  it.each([
+    ['a missing value', { n: undefined }],
+    ['not a number', { n: Number.NaN }],
+    ['a Date object', { n: new Date(0) }],
+  ])('refuses %s in a condition even after a query that would look the same in JSON', (_name, where) => {
+    const { store } = fresh({});
+    store.create('T', { n: 1 });
+    expect(store.find('T', {}).length).toBe(1);
+    expect(store.find('T', { n: null }).length).toBe(0);
+    expect(() => store.find('T', where as never)).toThrow(expect.objectContaining({ code: 102 }));
+  });
+
   it('refuses a second row with a unique value and a taken fixed id, with code 401', () => {
     const { store } = fresh();
     store.create('_User', { username: 'a' }, { id: 'u1' });

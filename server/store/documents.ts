@@ -14,6 +14,8 @@ import { DOCUMENT_INDEXES, type IndexSpec } from './indexes';
  * registry `doc_classes` so that no class name from a request reaches the SQL text), JSONB data,
  * `created_at`/`updated_at` in the row form, and `owner`, the user who created the row.
  * Everything is synchronous, so `ctx.db.transaction(() => …)` makes several calls one change.
+ * The document tables are written only through the one store of a database (`documents(ctx)`),
+ * which keeps a cache of rows read by id.
  */
 
 export const documentMigrations = (): Migration[] => [
@@ -88,13 +90,33 @@ function rowOf(r: RawRow): BmobRow {
   return row;
 }
 
+/**
+ * The JSON text of a value that JSON holds exactly, else undefined: `undefined`, NaN or a Date
+ * would turn into other JSON and must not share a cached query with it.
+ */
+function exactJson(v: unknown): string | undefined {
+  let exact = true;
+  const text = JSON.stringify(v, function (this: Record<string, unknown>, key: string, value: unknown) {
+    const raw = this[key];
+    const proto = typeof raw === 'object' && raw !== null && !Array.isArray(raw) ? Object.getPrototypeOf(raw) : null;
+    if (raw === undefined || typeof raw === 'function' || typeof raw === 'symbol' || typeof raw === 'bigint' || (typeof raw === 'number' && !Number.isFinite(raw)) || (proto !== null && proto !== Object.prototype)) {
+      exact = false;
+      return null;
+    }
+    return value;
+  });
+  return exact ? text : undefined;
+}
+
 const ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
+const BY_ID_CACHE_ROWS = 5000;
 
 export class DocumentStore {
   private readonly tables = new Map<string, string>();
   private readonly fieldKinds = new Map<string, Map<string, number>>();
   private readonly indexed = new Map<string, Map<string, string>>();
   private readonly statements = new Map<string, Database.Statement>();
+  private readonly byId = new Map<string, RawRow>();
   private readonly compiled = new Map<string, { sql: string; params: Record<string, unknown> }>();
   /** Moves when a field first holds a new kind of value, which may change the SQL of a query. */
   private shapeVersion = 0;
@@ -213,7 +235,13 @@ export class DocumentStore {
 
   private compile(cls: string, tbl: string, select: string, where: Where | undefined, opts: FindOptions = {}) {
     // Lists ask the same few queries again and again: their SQL is kept, keyed by the whole query.
-    const key = `${tbl}\0${this.shapeVersion}\0${select}\0${JSON.stringify(where ?? null)}\0${JSON.stringify(opts)}`;
+    for (const n of [opts.limit, opts.skip]) {
+      if (n !== undefined && !(Number.isInteger(n) && n >= -1)) throw new BmobError(BmobCode.invalidQuery, 'limit and skip must be whole numbers');
+    }
+    const w = exactJson(where ?? null);
+    const o = exactJson([opts.order ?? null, opts.limit ?? null, opts.skip ?? null, opts.owner ?? null]);
+    if (w === undefined || o === undefined) return this.build(cls, tbl, select, where, opts);
+    const key = `${tbl}\0${this.shapeVersion}\0${select}\0${w}\0${o}`;
     let done = this.compiled.get(key);
     if (!done) {
       done = this.build(cls, tbl, select, where, opts);
@@ -277,10 +305,42 @@ export class DocumentStore {
   }
 
   entry(cls: string, id: string): Entry | undefined {
+    if (typeof id !== 'string') return undefined;
+    return this.entriesByIds(cls, [id])[0];
+  }
+
+  /**
+   * Rows by id, in the order of `ids` (unknown ids left out). Rows read by id (a detail, the
+   * pointers a list includes) come from a cache of recent rows where they can; every write of the
+   * store drops its row from it, and rows read inside a transaction never enter it.
+   */
+  entriesByIds(cls: string, ids: readonly string[]): Entry[] {
     const tbl = this.table(cls);
-    if (!tbl || typeof id !== 'string') return undefined;
-    const r = this.prepare(`SELECT id, json(data) AS data, created_at, updated_at, owner FROM ${tbl} WHERE id = ?`).get(id) as RawRow | undefined;
-    return r && { row: rowOf(r), owner: r.owner };
+    if (!tbl) return [];
+    const found = new Map<string, RawRow>();
+    const missing: string[] = [];
+    for (const id of ids) {
+      const hit = this.byId.get(`${tbl}/${id}`);
+      if (hit) found.set(id, hit);
+      else missing.push(id);
+    }
+    if (missing.length) {
+      const sql = `SELECT id, json(data) AS data, created_at, updated_at, owner FROM ${tbl} WHERE id IN (SELECT value FROM json_each(?))`;
+      const keep = !this.db.inTransaction;
+      for (const r of this.prepare(sql).all(JSON.stringify(missing)) as RawRow[]) {
+        found.set(r.id, r);
+        if (keep) this.byId.set(`${tbl}/${r.id}`, r);
+      }
+      while (this.byId.size > BY_ID_CACHE_ROWS) this.byId.delete(this.byId.keys().next().value as string);
+    }
+    return ids.flatMap((id) => {
+      const r = found.get(id);
+      return r ? [{ row: rowOf(r), owner: r.owner }] : [];
+    });
+  }
+
+  private forget(tbl: string, id: string): void {
+    this.byId.delete(`${tbl}/${id}`);
   }
 
   get(cls: string, id: string): BmobRow | undefined {
@@ -323,6 +383,7 @@ export class DocumentStore {
       const at = formatDateTime(opts.at ?? this.now(), this.timeZone);
       this.noteKinds(cls, doc, touchedFields(body));
       const tbl = this.table(cls, true);
+      this.forget(tbl, id);
       this.write(() => this.prepare(`UPDATE ${tbl} SET data = jsonb(?), updated_at = ? WHERE id = ?`).run(JSON.stringify(doc), at, id));
       return { updatedAt: at };
     });
@@ -334,7 +395,9 @@ export class DocumentStore {
       const found = this.entry(cls, id);
       if (!found) return false;
       opts.check?.(found.row, found.owner);
-      this.prepare(`DELETE FROM ${this.table(cls, true)} WHERE id = ?`).run(id);
+      const tbl = this.table(cls, true);
+      this.forget(tbl, id);
+      this.prepare(`DELETE FROM ${tbl} WHERE id = ?`).run(id);
       return true;
     });
   }

@@ -75,9 +75,8 @@ export class ChatStore {
     return this.db.prepare('SELECT id, starter_uid, peer_uid, good_id, created_at FROM chat_conversation WHERE id = ?').get(id) as Conversation | undefined;
   }
 
-  /** A new group conversation; its id is `GROUP_PREFIX` and the answered group id. */
-  createGroup(starter: string, peer: string, now: number): string {
-    const groupId = randomBytes(12).toString('hex');
+  /** A new group conversation; its id is `GROUP_PREFIX` and the answered group id (seeds fix it). */
+  createGroup(starter: string, peer: string, now: number, groupId = randomBytes(12).toString('hex')): string {
     this.insert(`${GROUP_PREFIX}${groupId}`, starter, peer, now);
     return groupId;
   }

@@ -201,6 +201,8 @@ export function createTestMedia(options: TestMediaOptions = {}): TestMedia {
       if (media.refuse.export || !media.canvases.has(exported.canvasId)) throw new Error('canvasToTempFilePath:fail');
       const path = tempPath(`.${exported.fileType}`);
       files.set(path, new Blob([], { type: `image/${exported.fileType === 'jpg' ? 'jpeg' : 'png'}` }));
+      // The picture is only recorded, so its size is known rather than read.
+      media.images.set(path, { width: exported.destWidth, height: exported.destHeight });
       return path;
     },
   };

@@ -367,6 +367,16 @@ describe('session, sign-in and functions', () => {
     expect(server.sent[1]?.body.requests[0].token).toBe('tok2');
   });
 
+  it('an expired session is forgotten with the signed-in keys, so the next call goes out signed out', async () => {
+    install((req) => (req.headers.get('X-Bmob-Session-Token') ? { status: 400, body: { code: 211, error: 'session expired' } } : { body: { results: [] } }));
+    bmob.setSession({ objectId: 'u2', sessionToken: 'old' });
+    tp.storage.set('currentUser', { objectId: 'u2' });
+    await expect(bmob.find({ table: 'post' })).rejects.toBe('find请求错误:');
+    expect(bmob.currentSession()).toBeNull();
+    expect(tp.storage.get('currentUser')).toBe('');
+    await expect(bmob.find({ table: 'post' })).resolves.toEqual([]);
+  });
+
   it('login fails with the service error of a wrong password and keeps no session', async () => {
     install(() => ({ status: 400, body: { code: 101, error: 'username or password incorrect.' } }));
     await expect(bmob.login({ username: 'ann', password: 'no' })).rejects.toMatchObject({ code: 101 });

@@ -7,8 +7,11 @@ import {
   type CloudEnvelope,
   type QueryDescriptor,
 } from '../../model/query';
-import { USER_TABLE } from '../../model/user';
+import { SIGNED_IN_KEYS, USER_TABLE } from '../../model/user';
 import { platform } from '../../runtime/platform';
+
+/** Bmob's code for a session that has expired or was never valid. */
+const SESSION_EXPIRED = 211;
 
 /** A failure the Bmob service reported (`{code, error}`), or a request that never got an answer. */
 export class BmobError extends Error {
@@ -132,7 +135,15 @@ async function request<T = unknown>(
     // not JSON: kept as text
   }
   // Only the status decides: a row may well have a field named `error`.
-  if (status < 200 || status >= 300) throw errorOf(status, body);
+  if (status < 200 || status >= 300) {
+    const error = errorOf(status, body);
+    // An expired session would fail every later call: forget it, so the user signs in again.
+    if (session && error.code === SESSION_EXPIRED) {
+      setSession(null);
+      for (const key of SIGNED_IN_KEYS) platform().storage.remove(key);
+    }
+    throw error;
+  }
   return body as T;
 }
 

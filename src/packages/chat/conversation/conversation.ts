@@ -110,11 +110,12 @@ export default class ConversationPage extends Page<ConversationData> {
       return;
     }
     if (this.gone) return;
+    // Whose lines are whose follows from `me`, so it is set before the lines are drawn.
+    this.setData({ me: opened.me });
     this.setData({
       conversation_id: opened.conversation_id,
       goodId: this.data.goodId || opened.goodId,
       to_uid: opened.peer.uid,
-      me: opened.me,
       peer: opened.peer,
       lines: this.hold(opened.lines),
       more: opened.more,

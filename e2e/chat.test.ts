@@ -1,0 +1,105 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { issueCloudToken } from '../server/cloud/index';
+import { TEST_LISTINGS, TEST_USERS } from '../server/seed/test';
+import { documents } from '../server/store/documents';
+import { CHAT_OBJECT, ChatMethod, CONVERSATION_ROUTE, groupConversationId } from '../src/model/chat';
+import { CLOUD_TOKEN_HEADER } from '../src/model/cloud';
+import { Table } from '../src/model/tables';
+import { startHarness, topScreen, type AppHarness } from './helpers';
+
+let h: AppHarness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(() => h?.close());
+
+interface SignedIn {
+  id: string;
+  uid: string;
+  token: string;
+  storage: Record<string, unknown>;
+}
+
+/** What the app keeps for a user who signed in with a password. */
+async function signIn(user: (typeof TEST_USERS)[keyof typeof TEST_USERS]): Promise<SignedIn> {
+  const { ctx } = h.server;
+  const login = await h.server.app.inject({
+    method: 'POST',
+    url: '/1/login',
+    headers: { 'X-Bmob-Application-Id': ctx.settings.bmobApplicationId, 'X-Bmob-REST-API-Key': ctx.settings.bmobRestKey, 'content-type': 'application/json' },
+    payload: JSON.stringify({ username: user.username, password: user.password }),
+  });
+  const { sessionToken, ...row } = JSON.parse(login.body) as { sessionToken: string; objectId: string; uid: string };
+  const token = issueCloudToken(ctx, user.id, 7 * 24 * 3_600_000).token;
+  return {
+    id: row.objectId,
+    uid: row.uid,
+    token,
+    storage: {
+      currentUser: row,
+      userObjectId: row.objectId,
+      bmob_session: { objectId: row.objectId, sessionToken },
+      login_token: token,
+      login_token_expired: Date.now() + 3_600_000,
+      hadGuide: true,
+    },
+  };
+}
+
+describe('live chat between two users', () => {
+  it('one starts a chat about a listing; the other sees it unread, reads it live, and the count clears', async () => {
+    const alice = await signIn(TEST_USERS.alice);
+    const bob = await signIn(TEST_USERS.bob);
+
+    // Bob's chat about Alice's listing: the group that `toChat` asks the chat package for.
+    const made = await h.server.app.inject({
+      method: 'POST',
+      url: `/cloud/objects/${CHAT_OBJECT}/${ChatMethod.createGroup}`,
+      headers: { [CLOUD_TOKEN_HEADER]: bob.token, 'content-type': 'application/json' },
+      payload: JSON.stringify({ params: [{ user_ids: [alice.uid] }] }),
+    });
+    const conversationId = groupConversationId((JSON.parse(made.body) as { result: { group_id: string } }).result.group_id);
+
+    const bobApp = await h.open({
+      consent: true,
+      storage: bob.storage,
+      hash: `#/${CONVERSATION_ROUTE}?conversation_id=${conversationId}&to_uid=${alice.uid}&goodId=${TEST_LISTINGS.alicePindan}`,
+    });
+    const bobScreen = topScreen(bobApp.page);
+    await bobScreen.getByTestId('conversation').waitFor();
+    await bobScreen.getByTestId('chat-input').fill('这个拼单还有位置吗？');
+    await bobScreen.getByRole('button', { name: '发送' }).click();
+    await bobScreen.getByTestId('line-mine').filter({ hasText: '这个拼单还有位置吗？' }).waitFor();
+
+    const aliceApp = await h.open({ consent: true, storage: alice.storage, hash: '#/pages/index/index?tabbarIndex=3' });
+    const home = topScreen(aliceApp.page);
+    const row = home.getByTestId('chat-row').filter({ hasText: 'Bob' });
+    await row.filter({ hasText: '这个拼单还有位置吗？' }).waitFor();
+    expect(await row.getByTestId('chat-unread').locator('.van-badge').textContent()).toBe('1');
+    // The tab's badge adds the unread bills (the seed's opening balances) to the line.
+    const bills = documents(h.server.ctx).count(Table.billing, { userId: alice.id, read: 0 });
+    expect(await home.getByTestId('tab-3').locator('.van-badge').textContent()).toBe(String(bills + 1));
+
+    await row.click();
+    const chat = topScreen(aliceApp.page);
+    await chat.getByTestId('line-peer').filter({ hasText: '这个拼单还有位置吗？' }).waitFor();
+
+    // A line sent while Alice has the conversation open arrives without a reload.
+    await bobScreen.getByTestId('chat-input').fill('今晚能拿吗');
+    await bobScreen.getByRole('button', { name: '发送' }).click();
+    await chat.getByTestId('line-peer').filter({ hasText: '今晚能拿吗' }).waitFor();
+    await expect.poll(() => documents(h.server.ctx).first(Table.message, { groupId: conversationId })?.saleUserUnread).toBe(0);
+
+    await aliceApp.page.goBack();
+    const back = topScreen(aliceApp.page);
+    await back.getByTestId('chat-row').filter({ hasText: '今晚能拿吗' }).waitFor();
+    expect(await back.getByTestId('chat-unread').locator('.van-badge').count()).toBe(0);
+    await back.getByTestId('tab-3').locator('.van-badge').filter({ hasText: new RegExp(`^${bills}$`) }).or(back.getByTestId('tab-3').locator('.van-badge')).first().waitFor({ state: bills ? 'visible' : 'detached' });
+    expect(await back.getByTestId('tab-3').locator('.van-badge').allTextContents()).toEqual(bills ? [String(bills)] : []);
+
+    expect(aliceApp.errors).toEqual([]);
+    expect(bobApp.errors).toEqual([]);
+    await aliceApp.close();
+    await bobApp.close();
+  });
+});
