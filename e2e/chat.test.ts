@@ -78,7 +78,7 @@ describe('live chat between two users', () => {
     expect(await row.getByTestId('chat-unread').locator('.van-badge').textContent()).toBe('1');
     // The tab's badge adds the unread bills (the seed's opening balances) to the line.
     const bills = documents(h.server.ctx).count(Table.billing, { userId: alice.id, read: 0 });
-    expect(await home.getByTestId('tab-3').locator('.van-badge').textContent()).toBe(String(bills + 1));
+    await expect.poll(() => home.getByTestId('tab-3').locator('.van-badge').textContent()).toBe(String(bills + 1));
 
     await row.click();
     const chat = topScreen(aliceApp.page);
@@ -94,8 +94,7 @@ describe('live chat between two users', () => {
     const back = topScreen(aliceApp.page);
     await back.getByTestId('chat-row').filter({ hasText: '今晚能拿吗' }).waitFor();
     expect(await back.getByTestId('chat-unread').locator('.van-badge').count()).toBe(0);
-    await back.getByTestId('tab-3').locator('.van-badge').filter({ hasText: new RegExp(`^${bills}$`) }).or(back.getByTestId('tab-3').locator('.van-badge')).first().waitFor({ state: bills ? 'visible' : 'detached' });
-    expect(await back.getByTestId('tab-3').locator('.van-badge').allTextContents()).toEqual(bills ? [String(bills)] : []);
+    await expect.poll(() => back.getByTestId('tab-3').locator('.van-badge').allTextContents()).toEqual(bills ? [String(bills)] : []);
 
     expect(aliceApp.errors).toEqual([]);
     expect(bobApp.errors).toEqual([]);

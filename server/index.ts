@@ -79,7 +79,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   registerFunctions(ctx);
   runSeed(ctx, options.seed ?? 'demo');
 
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 2 * 1024 * 1024 });
+  // Event streams hold connections open; closing the server must not wait for them.
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 2 * 1024 * 1024, forceCloseConnections: true });
 
   app.get('/app-config.json', async (req, reply) => {
     const origin = `${req.protocol}://${req.headers.host ?? `${settings.host}:${settings.port}`}`;

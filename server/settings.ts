@@ -24,6 +24,7 @@ export interface ServerSettings {
   certificationCouponId: string;
   warehouseReceiver: { name: string; phone: string; address: string };
   sfPhoneTail: string;
+  shipFromCity: string;
   aboutContacts: { shownPhone: string; callPhone: string };
   shareMiniProgramId: string;
   shoppingPlatforms: ShoppingPlatform[];
@@ -93,6 +94,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<ServerSe
       address: '浙江省杭州市西湖区文三路100号Zerna云仓',
     }),
     sfPhoneTail: env.SF_PHONE_TAIL ?? '0000',
+    shipFromCity: env.SHIP_FROM_CITY ?? '杭州',
     aboutContacts: json(env.ABOUT_CONTACTS, { shownPhone: '400-000-0000', callPhone: '4000000000' }),
     shareMiniProgramId: env.SHARE_MINI_PROGRAM_ID ?? 'gh_zerna00000',
     shoppingPlatforms: json(env.SHOPPING_PLATFORMS, DEFAULT_PLATFORMS),
@@ -138,6 +140,7 @@ export function appConfig(s: ServerSettings, origin: string): AppConfig {
     certificationCouponId: s.certificationCouponId,
     warehouseReceiver: s.warehouseReceiver,
     sfPhoneTail: s.sfPhoneTail,
+    shipFromCity: s.shipFromCity,
     aboutContacts: s.aboutContacts,
     shareMiniProgramId: s.shareMiniProgramId,
     shoppingPlatforms: s.shoppingPlatforms,

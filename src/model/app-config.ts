@@ -36,6 +36,8 @@ export interface AppConfig {
   certificationCouponId: string;
   warehouseReceiver: { name: string; phone: string; address: string };
   sfPhoneTail: string;
+  /** The shipping origin shown on shop products. */
+  shipFromCity: string;
   aboutContacts: { shownPhone: string; callPhone: string };
   shareMiniProgramId: string;
   shoppingPlatforms: ShoppingPlatform[];

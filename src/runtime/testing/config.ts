@@ -20,6 +20,7 @@ export const TEST_SETTINGS: AppConfig = {
   certificationCouponId: 'zCoupon00001',
   warehouseReceiver: { name: 'Zerna云仓', phone: '13800000000', address: '浙江省杭州市西湖区文三路100号Zerna云仓' },
   sfPhoneTail: '0000',
+  shipFromCity: '杭州',
   aboutContacts: { shownPhone: '400-000-0000', callPhone: '4000000000' },
   shareMiniProgramId: 'gh_zerna00000',
   shoppingPlatforms: [
