@@ -90,6 +90,17 @@ describe('address and back button', () => {
     await page.locator('section.screen:not(.screen--hidden) .van-nav-bar__left').click();
     await page.waitForFunction(() => document.querySelectorAll('section.screen').length === 1);
     expect(page.url()).toBe(`${h.server.url}/#/pages/index/index?tabbarIndex=3`);
+
+    // A typed address of the entry screen switches to it instead of stacking a second frame.
+    await page.evaluate(() => {
+      location.hash = '#/packageA/pages/mine/rule/ruleDetail/ruleDetail?type=9';
+    });
+    await page.locator('section.screen[data-route="packageA/pages/mine/rule/ruleDetail/ruleDetail"]').waitFor();
+    await page.evaluate(() => {
+      location.hash = '#/pages/index/index?tabbarIndex=4';
+    });
+    await page.waitForFunction(() => document.querySelectorAll('section.screen').length === 1 && location.hash.endsWith('tabbarIndex=4'));
+    expect(await page.locator('section.screen[data-route="pages/index/index"]').count()).toBe(1);
     await close();
   });
 });

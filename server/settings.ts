@@ -63,6 +63,15 @@ const json = <T>(text: string | undefined, fallback: T): T => {
 };
 
 /** In match order: a later matching row wins. */
+/** A numeric setting: a text that is no number is refused at start, not carried on as NaN. */
+const num = (env: Env, name: string, fallback: number): number => {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!Number.isFinite(value) || value < 0) throw new Error(`setting ${name} is not a number: ${text}`);
+  return value;
+};
+
 const DEFAULT_PLATFORMS: ShoppingPlatform[] = [
   { name: '拼多多', keyword: 'pinduoduo.com', prefix: 'pinduoduo://com.xunmeng.pinduoduo/' },
   { name: '拼多多', keyword: 'yangkeduo.com', prefix: 'pinduoduo://com.xunmeng.pinduoduo/' },
@@ -73,7 +82,7 @@ const DEFAULT_PLATFORMS: ShoppingPlatform[] = [
 
 export function loadSettings(env: Env = process.env, overrides: Partial<ServerSettings> = {}): ServerSettings {
   const s: ServerSettings = {
-    port: Number(env.PORT ?? 8080),
+    port: num(env, 'PORT', 8080),
     host: env.HOST ?? '127.0.0.1',
     dataDir: env.DATA_DIR ?? 'data',
     timeZone: env.ZERNA_TIME_ZONE ?? 'Asia/Shanghai',
@@ -101,11 +110,11 @@ export function loadSettings(env: Env = process.env, overrides: Partial<ServerSe
     qrDecodeEndpoint: env.QR_DECODE_ENDPOINT ?? '',
     posterPictures: json(env.POSTER_PICTURES, { slogan: '/images/poster-slogan.svg', priceCut: '/images/poster-price-cut.svg' }),
     relayHosts: (env.RELAY_HOSTS ?? '').split(',').map((h) => h.trim()).filter(Boolean),
-    relayTimeoutMs: Number(env.RELAY_TIMEOUT_MS ?? 10_000),
-    relayMaxBytes: Number(env.RELAY_MAX_BYTES ?? 1024 * 1024),
-    uploadMaxImageBytes: Number(env.UPLOAD_MAX_IMAGE_BYTES ?? 20 * 1024 * 1024),
-    uploadMaxVideoBytes: Number(env.UPLOAD_MAX_VIDEO_BYTES ?? 100 * 1024 * 1024),
-    uploadTokenTtlMs: Number(env.UPLOAD_TOKEN_TTL_MS ?? 15 * 60_000),
+    relayTimeoutMs: num(env, 'RELAY_TIMEOUT_MS', 10_000),
+    relayMaxBytes: num(env, 'RELAY_MAX_BYTES', 1024 * 1024),
+    uploadMaxImageBytes: num(env, 'UPLOAD_MAX_IMAGE_BYTES', 20 * 1024 * 1024),
+    uploadMaxVideoBytes: num(env, 'UPLOAD_MAX_VIDEO_BYTES', 100 * 1024 * 1024),
+    uploadTokenTtlMs: num(env, 'UPLOAD_TOKEN_TTL_MS', 15 * 60_000),
     ffmpegPath: env.FFMPEG_PATH ?? 'ffmpeg',
     qrDecodeToken: env.QR_DECODE_TOKEN ?? randomBytes(33).toString('base64'),
     faceServiceKeys: json(env.FACE_SERVICE_KEYS, {

@@ -95,6 +95,11 @@ export function syncHistory(nav: Navigation, hooks: HistoryHooks): HistorySync {
       depth += 1;
       replace(depth, location.href);
       if (!link || nav.exited) return;
+      // The entry screen is the app's frame: an address of it switches back to it, never stacks a second one.
+      if (parseUrl(link).route === nav.entryRoute) {
+        void nav.reLaunch(link);
+        return;
+      }
       void nav.navigateTo(link).then((item) => {
         if (!item) run(async () => {
           await go(-1);
