@@ -56,6 +56,15 @@ async function readQr(png: Buffer): Promise<string | null> {
 describe('pictures and sharing in the browser', () => {
   it('stores a chosen picture and shows it from the object store; the device reads its QR code', async () => {
     const { page, close, errors } = await openSignedIn();
+    // Every loading text the person is shown while the picture goes up.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { loadingTexts: string[] }).loadingTexts = seen;
+      new MutationObserver(() => {
+        const text = document.querySelector('.van-toast--loading')?.textContent?.trim();
+        if (text && seen.at(-1) !== text) seen.push(text);
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
     await page.getByRole('button', { name: '添加图片' }).click();
     const chooser = page.waitForEvent('filechooser');
     await page.getByText('从相册选择').click();
@@ -69,6 +78,7 @@ describe('pictures and sharing in the browser', () => {
     await page.waitForFunction(() => (document.querySelector('[data-testid="file-picker-tile"] img') as HTMLImageElement | null)?.naturalWidth === 360);
     const stored = await fetch(src);
     expect(stored.headers.get('content-type')).toBe('image/png');
+    expect(await page.evaluate(() => (window as unknown as { loadingTexts: string[] }).loadingTexts)).toContainEqual(expect.stringMatching(/^上传中\d{1,3}%$/));
 
     await page.getByRole('button', { name: '识别二维码' }).click();
     await page.getByTestId('decoded').filter({ hasText: '拼多多' }).waitFor();

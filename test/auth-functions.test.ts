@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { outbox } from '../server/bmob/sms';
 import { findDocuments } from '../server/cloud/index';
+import { putUser } from '../server/seed/kit';
 import { documents } from '../server/store/documents';
 import { CloudCollection } from '../src/model/cloud';
 import { AuthErrorCode, USER_TABLE, type ProviderLoginAnswer } from '../src/model/user';
@@ -17,9 +18,11 @@ afterAll(() => t.close());
 const freshPhone = () => `1370000${String(1000 + ++phoneSeq).slice(-4)}`;
 const users = () => documents(t.server.ctx).count(USER_TABLE);
 
-async function bmob(name: string, params: unknown, session?: string) {
+const bmob = (name: string, params: unknown, session?: string) => bmobPost(`functions/${name}`, params, session);
+
+async function bmobPost(path: string, params: unknown, session?: string) {
   const { settings } = t.server.ctx;
-  const response = await fetch(`${t.server.url}/1/functions/${name}`, {
+  const response = await fetch(`${t.server.url}/1/${path}`, {
     method: 'POST',
     headers: {
       'content-type': 'application/json',
@@ -101,6 +104,27 @@ describe('checkLogin', () => {
     const before = users();
     expect((await weixin(late.code)).body.code).toBe(AuthErrorCode.badProof);
     expect(users()).toBe(before);
+  });
+
+  it('refuses a deactivated account with a verified proof, by password as well, and makes no new one', async () => {
+    const me = await signInByCode();
+    documents(t.server.ctx).update(USER_TABLE, me.objectId, { is_del: 1 });
+    const before = users();
+    t.clock.advance(61_000);
+    const { mobilePhoneNumber: phone } = me;
+    await t.call('cirra-getPhoneCode', { phone });
+    const code = outbox(t.server.ctx, phone)[0]?.code;
+    const { ticket } = (await t.call('cirra-checkPhoneCode', { phone, code })).body.result as { ticket: string };
+    const refused = await checkLogin({ loginType: 'code', phone, proof: ticket });
+    expect([refused.status, refused.body.code]).toEqual([400, AuthErrorCode.deactivated]);
+    expect(refused.body).not.toHaveProperty('result');
+    expect(users()).toBe(before);
+
+    putUser(t.server.ctx, { id: 'zUserGone001', username: 'gone', password: 'gone-pass-1', fields: { is_del: 1 } });
+    const login = (password: string) => bmobPost('login', { username: 'gone', password });
+    expect([(await login('gone-pass-1')).status, (await login('wrong-pass')).status]).toEqual([404, 404]);
+    documents(t.server.ctx).update(USER_TABLE, 'zUserGone001', { is_del: 0 });
+    expect((await login('gone-pass-1')).status).toBe(200);
   });
 
   it('signs a one-tap number in once: the number look-up leaves the token usable, the sign-in uses it up', async () => {

@@ -264,6 +264,27 @@ describe('the success steps', () => {
     expect(deviceRows(uid)).toEqual([2, 2]);
   });
 
+  it('a deactivated account is refused with "该账号已注销" and nothing is stored', async () => {
+    const phone = freshPhone();
+    const signInOnce = async () => {
+      serverClock.advance(61_000);
+      const login = await openLogin();
+      await login.act('radioChange');
+      await login.act('inputCode', await sendCode(login, phone));
+      await login.act('codeLogin');
+      return login;
+    };
+    await signInOnce();
+    const id = String((app.storage.get<Record<string, unknown>>('currentUser') as Record<string, unknown>).objectId);
+    documents(server.ctx).update(USER_TABLE, id, { is_del: 1 });
+
+    await signInOnce();
+    expect(app.feedback.toasts.map((t) => [t.title, t.icon])).toEqual([['短信验证码已发送', 'none'], ['该账号已注销', 'none']]);
+    expect(app.storage.get('currentUser')).toBe('');
+    await app.clock.advance(200);
+    expect(app.top?.route).toBe(LOGIN);
+  });
+
   it('a seeded account signs in by password without the agreement; a wrong password shows "账号或密码错误"', async () => {
     const { alice } = TEST_USERS;
     const logged = consoleText();

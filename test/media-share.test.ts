@@ -153,6 +153,18 @@ describe('the share sheet', () => {
     expect(sheet.state.mask).toBe(false);
   });
 
+  it('a poster whose goods picture cannot be read ends with the error tip, no poster and no dimming layer', async () => {
+    const { sheet, app, closings } = await sheetOn({ type: 'good', page: 'pages/good/index', scene: 'id=f5', goodImage: `${server.url}/files/vexa/fabu_good/missing.png` });
+    void sheet.makePoster();
+    await app.clock.advance(1000);
+    await app.settle();
+    expect(app.feedback.lastToast).toBe('海报生成错误,请重试！');
+    expect(app.feedback.state.notice?.kind).not.toBe('loading');
+    expect(sheet.state).toMatchObject({ posterImage: '', mask: false });
+    expect(sheet.entries).toEqual(['微信', '生成海报']);
+    expect(closings).toEqual([]);
+  });
+
   it('when the share row cannot be written, the poster loading ends with "海报生成失败"', async () => {
     const { sheet, app } = await sheetOn({ type: 'good', page: 'pages/good/index', scene: 'id=f4', goodImage: cover }, await signedIn(server, { user: null }));
     await sheet.makePoster();

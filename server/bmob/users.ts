@@ -1,5 +1,6 @@
 import type { BmobRow } from '../../src/model/query';
 import { Table, UserField } from '../../src/model/tables';
+import { isDeactivated } from '../../src/model/user';
 import type { ServerContext } from '../context';
 import { documents } from '../store/documents';
 import type { AccessCheck } from './access';
@@ -78,7 +79,8 @@ export async function login(ctx: ServerContext, username: unknown, password: unk
     docs.first(Table._User, { [UserField.mobilePhoneNumber]: username }) ??
     docs.first(Table._User, { [UserField.email]: username });
   const ok = await verifyPassword(password, user && passwordHashOf(ctx, user.objectId));
-  if (!user || !ok) throw new BmobError(BmobCode.notFound, 'username or password incorrect');
+  // A deactivated account answers as one that does not exist.
+  if (!user || !ok || isDeactivated(user)) throw new BmobError(BmobCode.notFound, 'username or password incorrect');
   ctx.events.emit('user.logged-in', { userId: user.objectId });
   return { ...user, sessionToken: createSession(ctx, user.objectId).sessionToken };
 }

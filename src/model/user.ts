@@ -134,7 +134,15 @@ export const AuthErrorCode = {
   replayedProof: 40906,
   /** A code was sent to this number less than a minute ago. */
   tooSoon: 42901,
+  /** The account was deactivated (`is_del` 1). */
+  deactivated: 40309,
 } as const;
+
+/** What the sign-in screen shows when the account of a proof was deactivated. */
+export const DEACTIVATED_TEXT = '该账号已注销';
+
+/** `is_del` 1: the account was deactivated, and nobody signs in to it any more. */
+export const isDeactivated = (user: object): boolean => Number((user as { is_del?: unknown }).is_del) === 1;
 
 /** A mainland mobile number: 1, a digit from 3 to 9, nine digits. */
 export const PHONE_PATTERN = /^1[3-9]\d{9}$/;

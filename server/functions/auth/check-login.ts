@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { AuthErrorCode, type _User } from '../../../src/model/user';
+import { AuthErrorCode, DEACTIVATED_TEXT, isDeactivated, type _User } from '../../../src/model/user';
 import { createSession } from '../../bmob/sessions';
 import type { ServerContext } from '../../context';
 import { readProviderProof } from '../../providers/signin';
@@ -81,6 +81,7 @@ export function checkLogin({ params, ctx }: FunctionCall): UserRow & { sessionTo
     user = findUserRow(ctx, field, value);
     if (user) break;
   }
+  if (user && isDeactivated(user)) throw new FunctionError(AuthErrorCode.deactivated, DEACTIVATED_TEXT);
   const created = !user;
   if (!user) {
     const spreadId = data.spreadId && getUserRow(ctx, data.spreadId) ? data.spreadId : undefined;

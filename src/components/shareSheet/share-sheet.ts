@@ -100,7 +100,11 @@ export class ShareSheet {
     };
     const path = await util.goodPosterCanvas(data, deviceMedia().createCanvasContext(POSTER_CANVAS_ID, this.owner), this.owner);
     feedback.hideLoading();
-    if (!path) return;
+    if (!path) {
+      // A failed poster returns to the sheet without a poster and without the dimming layer.
+      this.state.mask = false;
+      return;
+    }
     this.state.posterImage = path;
     this.posterCover = path;
   }

@@ -1,4 +1,4 @@
-import { AuthErrorCode, AuthFunction, PHONE_PATTERN, SignInEnd, UserKey, type CheckLoginUserData, type LoginType, type _User } from '../../model/user';
+import { AuthErrorCode, AuthFunction, DEACTIVATED_TEXT, PHONE_PATTERN, SignInEnd, UserKey, type CheckLoginUserData, type LoginType, type _User } from '../../model/user';
 import { navigation } from '../../runtime/navigation';
 import { Page } from '../../runtime/page';
 import { platform, type TimerId } from '../../runtime/platform';
@@ -6,7 +6,7 @@ import { api } from '../../utils/vexa-sdk/api';
 import { bmob } from '../../utils/vexa-sdk/bmob';
 import { common } from '../../utils/vexa-sdk/common';
 import { util } from '../../utils/vexa-sdk/util';
-import { withoutSession } from '../../utils/vexa-sdk/util/session';
+import { withoutSession } from '../../utils/vexa-sdk/util/current-user';
 
 export interface LoginData {
   loginType: LoginType;
@@ -289,7 +289,10 @@ export default class LoginPage extends Page<LoginData> {
     try {
       row = await api.bmobCloud(AuthFunction.checkLogin, { userData });
     } catch (error) {
-      console.error('[login] checkLogin', errorCode(error) ?? error);
+      const known = errorCode(error);
+      // Any other refusal leaves the screen as it is, so the person can try again.
+      if (known === AuthErrorCode.deactivated) common.showErrTip(DEACTIVATED_TEXT);
+      console.error('[login] checkLogin', known ?? error);
       return;
     }
     const user = row as (_User & { sessionToken?: string }) | null;

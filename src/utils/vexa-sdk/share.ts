@@ -8,7 +8,7 @@ import { api } from './api';
 import { common } from './common';
 import { deviceMedia } from './upload';
 import { ids } from './util/ids';
-import { storedUser } from './util/session';
+import { storedUser } from './util/current-user';
 
 /** What a host hands the share sheet. */
 export interface ShareDate {

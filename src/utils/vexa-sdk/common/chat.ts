@@ -6,7 +6,8 @@ import { platform } from '../../../runtime/platform';
 import { buildUrl } from '../../../runtime/query';
 import { api } from '../api';
 import { chatPackage } from '../chat';
-import { session, storedUser } from '../util/session';
+import { storedUser } from '../util/current-user';
+import { session } from '../util/session';
 
 /** A line to store, as the AI room hands it over; a missing author field is the signed-in user's. */
 export interface ChatsDetail {

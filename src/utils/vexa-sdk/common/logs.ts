@@ -6,7 +6,7 @@ import { AuthFunction } from '../../../model/user';
 import { navigation } from '../../../runtime/navigation';
 import { platform } from '../../../runtime/platform';
 import { api } from '../api';
-import { storedUser } from '../util/session';
+import { storedUser } from '../util/current-user';
 
 /** What a screen tells about its visit. */
 export interface VisitData {

@@ -3,7 +3,7 @@ import { CONSUMER_ROLE, ROLE_CACHE_KEY } from '../../../model/logs';
 import { Table } from '../../../model/tables';
 import { storedKey } from '../../../runtime/storage';
 import { api } from '../api';
-import { storedUser } from '../util/session';
+import { storedUser } from '../util/current-user';
 
 const roleCache = storedKey(ROLE_CACHE_KEY, z.array(z.string()).nullable(), null);
 

@@ -1,32 +1,19 @@
 import { CloudCollection } from '../../../model/cloud';
 import { EnvelopeKey } from '../../../model/query';
-import { AuthFunction, DEVICE_TOKEN_DAYS, USER_TABLE, UserKey, userRecord, type _User } from '../../../model/user';
+import { AuthFunction, DEVICE_TOKEN_DAYS, USER_TABLE, UserKey, type _User } from '../../../model/user';
 import { navigation } from '../../../runtime/navigation';
 import { platform } from '../../../runtime/platform';
 import { account } from '../account';
 import { api } from '../api';
 import { bmob } from '../bmob';
-import { common } from '../common';
+import { logs } from '../common/logs';
+import { LOGIN_ROUTE, storedUser, withoutSession } from './current-user';
 
 /** The signed-in user: the guard of navigation and the upkeep of the stored record and cloud sign-in. */
 
-export const LOGIN_ROUTE = '/pages/login/login';
+export { LOGIN_ROUTE, storedUser, withoutSession };
 
 const DAY_MS = 24 * 60 * 60_000;
-
-/** The stored `currentUser`, or null when no record is stored. */
-export function storedUser(): _User | null {
-  const held = platform().storage.get(UserKey.currentUser);
-  if (held === '') return null;
-  const parsed = userRecord.safeParse(held);
-  return parsed.success ? parsed.data : null;
-}
-
-/** The record without its session token, which the Bmob client keeps for itself. */
-export function withoutSession<T extends object>(user: T): Omit<T, 'sessionToken'> {
-  const { sessionToken: _token, ...rest } = user as T & { sessionToken?: unknown };
-  return rest;
-}
 
 const openLogin = (): void => {
   navigation.navigateTo(LOGIN_ROUTE).catch((error: unknown) => console.error('[util] open sign-in', error));
@@ -59,7 +46,7 @@ function back(): void {
 function checkLogin(callback?: (stored: 'true') => void): void {
   const user = storedUser();
   if (user?.objectId) {
-    common.getCurrentUser(user.objectId);
+    logs.getCurrentUser(user.objectId);
     loginCirra(user);
   }
   if (user) {
