@@ -133,6 +133,22 @@ describe('the tab bar', () => {
     expect([home.data.tabbarIndex, lit(home)]).toEqual([1, [false, true, false, false, false]]);
   });
 
+  it('a tap on the chosen sub-tab, or on "关注", loads nothing', async () => {
+    const { app, home, tap } = await openHome();
+    const before = app.requests.length;
+    await tap('chooseCheckClick', 2);
+    await tap('chooseCheckClick', 1);
+    expect(app.requests.length).toBe(before);
+    expect([home.data.selectTab, home.data.isSeeAttentions]).toEqual([1, true]);
+  });
+
+  it('a visitor sees no badge and no sign-in prompt on tab 0; the prompt comes up on tab 4', async () => {
+    const { home, tap } = await openHome();
+    expect([home.data.unReadMessage, home.data.show_login]).toEqual([0, false]);
+    await tap('tabbarEvent', 4);
+    expect(home.data.show_login).toBe(true);
+  });
+
   it('answers the share card with the sharer and the shown tab', async () => {
     const { home, tap } = await openHome({ storage: { currentUser: { objectId: ALICE } } });
     await tap('tabbarEvent', 4);
@@ -216,11 +232,13 @@ describe('the listings feed', () => {
     void app;
   });
 
-  it('pull-down starts the feed again from the first page and stops its indicator after 1500 ms', async () => {
+  it('pull-down starts the feed again from the first page, with no video left playing, and stops its indicator after 1500 ms', async () => {
     const { app, home } = await openHome();
     await home.reachBottom();
+    home.page.StartPlay(seedId('zL', 0));
     await home.pullDown();
     expect(ids(home)).toHaveLength(9);
+    expect(home.data.now_playing).toBe('');
     expect(app.feedback.state.navigationBarLoading).toBe(true);
     expect(app.feedback.pullDownStops).toBe(0);
     await app.clock.advance(PULL_DOWN_STOP_MS);
@@ -253,6 +271,10 @@ describe('posts and shop', () => {
     expect(home.data.postList).toHaveLength(10);
     await tap('chooseCheckClick', 3);
     expect(home.data.postList.map((p) => p.content)).toEqual(Array.from({ length: 12 }, (_, n) => `帖子 ${n}`));
+    // A pull-down on the posts loads once more from where they are; nothing is reset.
+    await home.pullDown();
+    expect([home.data.postList.length, home.data.quanziSkip]).toEqual([12, 12]);
+    await app.clock.advance(PULL_DOWN_STOP_MS);
     await tap('chooseCheckClick', 1);
     const posts = app.requests.filter((r) => r.url.includes('/classes/post?')).length;
     expect(home.data.isSeeAttentions).toBe(true);

@@ -1,7 +1,7 @@
 import { ListingKind, ListingState, ListingStatus, PostMasking, SysLable } from '../../src/model/listing';
 import { Table } from '../../src/model/tables';
 import type { ServerContext } from '../context';
-import { minutes, put, seedId, unixSeconds, userPointer } from './kit';
+import { clockMinutes, minutes, put, seedId, unixSeconds, userPointer } from './kit';
 import { pic } from './pictures';
 import { DEMO_USERS } from './users';
 import { video } from './videos';
@@ -133,15 +133,15 @@ function postRow(spec: FeedPost, n: number, at: number): Row {
 
 export function seedFeed(ctx: ServerContext): void {
   FEED_LISTINGS.forEach((spec, i) => {
-    const at = minutes(-5 - i * 23);
+    const at = clockMinutes(ctx, -5 - i * 23);
     put(ctx, Table.fabu_good, seedId('zFeed', i + 1), listingRow(spec, ListingStatus.listed, at), at, DEMO_USERS[spec.by]!.id);
   });
   OFF_FEED.forEach((spec, i) => {
-    const at = minutes(-20 - i * 41);
+    const at = clockMinutes(ctx, -20 - i * 41);
     put(ctx, Table.fabu_good, seedId('zFeedOff', i + 1), listingRow(spec, spec.status, at), at, DEMO_USERS[spec.by]!.id);
   });
   POSTS.forEach((spec, i) => {
-    const at = minutes(-3 - i * 47);
+    const at = clockMinutes(ctx, -3 - i * 47);
     put(ctx, Table.post, seedId('zPost', i + 1), postRow(spec, i + 1, at), at, DEMO_USERS[spec.by]!.id);
   });
   // The entry the first-run guide points at first.

@@ -11,6 +11,8 @@ import { openBalance } from '../functions/money/ledger';
 export const SEED_TIME = Date.UTC(2026, 7, 25, 2, 0, 0);
 
 export const minutes = (n: number) => SEED_TIME + n * 60_000;
+/** `n` minutes from the server clock's start, so the demo's listings show their ages, not dates. */
+export const clockMinutes = (ctx: ServerContext, n: number) => ctx.clock.now() + n * 60_000;
 export const unixSeconds = (ms: number) => Math.floor(ms / 1000);
 
 /** "zUser" + 7 digits style ids: a prefix padded to twelve characters. */

@@ -1,7 +1,7 @@
 import { bmobPointer } from '../../src/model/query';
 import { Table } from '../../src/model/tables';
 import type { ServerContext } from '../context';
-import { minutes, put, seedId, unixSeconds, userPointer } from './kit';
+import { clockMinutes, put, seedId, unixSeconds, userPointer } from './kit';
 import { pic } from './pictures';
 import { DEMO_USERS } from './users';
 
@@ -16,11 +16,12 @@ interface ListingSpec {
   describe: string;
   places?: number;
   state?: number;
+  /** `offDate` this many days after publishing. */
+  closesInDays?: number;
   fields?: Row;
 }
 
 const EMPTY_SUK = [{ name: '', number: '', price: '' }];
-const IN_30_DAYS = unixSeconds(minutes(30 * 24 * 60));
 
 const LISTINGS: readonly ListingSpec[] = [
   {
@@ -44,7 +45,8 @@ const LISTINGS: readonly ListingSpec[] = [
   { where: '闲置', name: '24寸显示器', price: 399, by: 0, describe: '毕业出，无坏点。', fields: { baobeiTip: { baobei_whatNew: '九五新', baobei_express: '包邮' } } },
   {
     where: '值得买', name: '降噪耳机历史好价', price: 199, by: 0, describe: '领券后到手价，比平时便宜五十。',
-    fields: { brand_type: '京东', goodPoint: 12, badPoint: 1, offDate: IN_30_DAYS, baobeiTip: { baobei_link: 'https://item.jd.com/100000000001.html' } },
+    closesInDays: 30,
+    fields: { brand_type: '京东', goodPoint: 12, badPoint: 1, baobeiTip: { baobei_link: 'https://item.jd.com/100000000001.html' } },
   },
   {
     where: '值得买', name: '护眼台灯榜单推荐', price: 89, by: 1, describe: '宿舍党必备。',
@@ -104,6 +106,7 @@ function listingRow(ctx: ServerContext, spec: ListingSpec, n: number, at: number
     baobeiTip: {},
     sukList: EMPTY_SUK,
     isFastCreate: false,
+    ...(spec.closesInDays === undefined ? {} : { offDate: unixSeconds(at) + spec.closesInDays * 86_400 }),
     ...spec.fields,
   };
 }
@@ -111,7 +114,7 @@ function listingRow(ctx: ServerContext, spec: ListingSpec, n: number, at: number
 /** Listings of every kind, newest first on the home feed. */
 export function seedListings(ctx: ServerContext): void {
   LISTINGS.forEach((spec, i) => {
-    const at = minutes(-i * 37);
+    const at = clockMinutes(ctx, -i * 37);
     const owner = spec.by === 'seller' ? ctx.settings.defaultSellerId : DEMO_USERS[spec.by]!.id;
     put(ctx, Table.fabu_good, seedId('zFabu', i + 1), listingRow(ctx, spec, i, at), at, owner);
   });

@@ -18,3 +18,20 @@ describe.each(['demo', 'test'] as const)('the %s seed', (seed) => {
     expect(ledgerBreaks(server.ctx, users.map((u) => String(u.objectId)))).toEqual([]);
   });
 });
+
+describe('the demo seed on a later clock', () => {
+  it('dates its listings from the clock, so they show ages and none is closed already', async () => {
+    const start = Date.UTC(2027, 0, 10, 2, 0, 0);
+    const server = await startServer({ memory: true, port: 0, seed: 'demo', clock: new ManualClock(start), webRoot: null });
+    try {
+      const listings = documents(server.ctx).find(Table.fabu_good, {}, { limit: 500 });
+      const newest = Math.max(...listings.map((l) => Number(l.creatTime)));
+      expect(start / 1000 - newest).toBeLessThan(3600);
+      const closing = listings.filter((l) => typeof l.offDate === 'number');
+      expect(closing.length).toBeGreaterThan(0);
+      expect(closing.every((l) => Number(l.offDate) > start / 1000)).toBe(true);
+    } finally {
+      await server.close();
+    }
+  });
+});

@@ -41,6 +41,10 @@ describe('a listing card', () => {
     for (const t of absent) expect(text).not.toContain(t);
   });
 
+  it('shows title, price, tags, owner and age in that order', () => {
+    expect(render({ biaoqian: '拼单', need_number: 5 }).text()).toMatch(/拼一箱橙子.*￥12\.5.*拼单.*差5人.*小黄.*3天前/s);
+  });
+
   it('carries the "待拼" badge only with state 3, and plays a video in place of the picture', () => {
     expect(render({ state: 3 }).find('img[alt="待拼"]').exists()).toBe(true);
     expect(render({ state: 1 }).find('img[alt="待拼"]').exists()).toBe(false);

@@ -162,6 +162,18 @@ export function postCardOf(row: unknown): PostCard | null {
 
 // ---- lists ----
 
+/** How a screen's rows of one table become cards, and how a stored list of them is read back. */
+export interface CardMapping<Card> {
+  toCard: (row: unknown) => Card | null;
+  keyOf: (card: Card) => string;
+  schema: z.ZodType<Card>;
+}
+
+export const listingCards: CardMapping<ListingCard> = { toCard: listingCardOf, keyOf: (card) => card.id, schema: listingCardSchema };
+export const postCards: CardMapping<PostCard> = { toCard: postCardOf, keyOf: (card) => card.objectId, schema: postCardSchema };
+/** The home's shop tab: a good's own `price` always. */
+export const shopCards: CardMapping<ShopCard> = { toCard: (row) => shopCardOf(row), keyOf: (card) => card.id, schema: shopCardSchema };
+
 /** The sound entries of a stored list: a cache written by an older build or by hand keeps what still fits. */
 export function cardsFrom<S extends z.ZodType>(stored: unknown, schema: S): z.output<S>[] {
   if (!Array.isArray(stored)) return [];

@@ -11,12 +11,10 @@ import { buildUrl } from '../../runtime/query';
 import { readStored } from '../../runtime/storage';
 import {
   cardsFrom,
-  listingCardOf,
-  listingCardSchema,
-  postCardOf,
-  postCardSchema,
-  shopCardOf,
-  shopCardSchema,
+  listingCards,
+  postCards,
+  shopCards,
+  type CardMapping,
   type ListingCard,
   type PostCard,
   type ShopCard,
@@ -148,20 +146,60 @@ const readUser = (): _User => readStored(UserKey.currentUser, userRecord, {});
 const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
 const present = <T>(value: T | null): value is T => value !== null;
 
-/** One of the screen's lists, as its loader pages it. */
-interface FeedList<Card> {
-  /** The cards shown when the page arrives. */
-  shown: () => readonly Card[];
-  toCard: (row: unknown) => Card | null;
-  keyOf: (card: Card) => string;
-  cacheKey: string;
-  schema: z.ZodType<Card>;
-  fallback: boolean;
-}
-
 function log(what: string, error: unknown): void {
   console.error(`[index] ${what}`, error);
 }
+
+/** A list after its next page: the cards to show and the offset of the page after. */
+interface FeedPage<Card> {
+  cards: Card[];
+  skip: number;
+}
+
+/**
+ * One of the screen's lists: pages of rows as cards, and the list last shown (stored under
+ * `cacheKey`) as the stand-in for a list that is still empty after a page.
+ */
+class CachedFeed<Card> {
+  private readonly pager: Pager<BmobRow>;
+
+  constructor(
+    private readonly what: string,
+    private readonly mapping: CardMapping<Card>,
+    private readonly cacheKey: string,
+    fetchPage: (skip: number, limit: number) => Promise<BmobRow[]>,
+  ) {
+    this.pager = new Pager(fetchPage, PAGE_SIZE);
+  }
+
+  /** Back to offset 0 for a refresh. */
+  reset(): void {
+    this.pager.reset();
+  }
+
+  /**
+   * `shown` followed by the next page's cards, read when the page arrives. A list still empty then
+   * shows the stored one where `fallback` allows; any other list is stored. Null when no page was
+   * started, the list was reset meanwhile, or the load failed (logged).
+   */
+  async next(shown: () => readonly Card[], fallback: () => boolean): Promise<FeedPage<Card> | null> {
+    let outcome: PageOutcome<BmobRow>;
+    try {
+      outcome = await this.pager.next();
+    } catch (error) {
+      log(this.what, error);
+      return null;
+    }
+    if (outcome.status !== 'loaded') return null;
+    const { storage } = platform();
+    const cards = appendNew(shown(), outcome.rows.map(this.mapping.toCard).filter(present), this.mapping.keyOf);
+    if (cards.length === 0 && fallback()) return { cards: cardsFrom(storage.get(this.cacheKey), this.mapping.schema), skip: this.pager.skip };
+    storage.set(this.cacheKey, cards);
+    return { cards, skip: this.pager.skip };
+  }
+}
+
+const always = (): boolean => true;
 
 /**
  * The entry screen: the drawn tab bar, the tab and sub-tab state, the named load steps and the
@@ -207,9 +245,9 @@ export default class IndexPage extends Page<IndexData> {
   readonly messages = new MessagesTab(this);
   readonly mine = new MineTab(this);
 
-  private readonly listings = new Pager<BmobRow>((skip, limit) => api.find(this.listingQuery(skip, limit)), PAGE_SIZE);
-  private readonly posts = new Pager<BmobRow>((skip, limit) => this.findPosts(skip, limit), PAGE_SIZE);
-  private readonly goods = new Pager<BmobRow>((skip, limit) => api.find(this.shopQuery(skip, limit)), PAGE_SIZE);
+  private readonly listings = new CachedFeed('get_productList', listingCards, FeedCacheKey.listings, (skip, limit) => api.find(this.listingQuery(skip, limit)));
+  private readonly posts = new CachedFeed('getPostData', postCards, FeedCacheKey.posts, (skip, limit) => this.findPosts(skip, limit));
+  private readonly goods = new CachedFeed('get_shop_productList', shopCards, FeedCacheKey.shop, (skip, limit) => api.find(this.shopQuery(skip, limit)));
 
   // ---- display mode and user ----
 
@@ -282,6 +320,8 @@ export default class IndexPage extends Page<IndexData> {
     feedback.showNavigationBarLoading();
     switch (this.data.tabbarIndex) {
       case 0:
+        // The cards are drawn anew, so no video of the old list may stay marked as playing.
+        this.videos.stopAll();
         this.listings.reset();
         this.setData({ homeSkip: 0, productList: [] });
         void this.getBanner();
@@ -507,16 +547,9 @@ export default class IndexPage extends Page<IndexData> {
   }
 
   async get_productList(): Promise<void> {
-    const productList = await this.nextPage(this.listings, 'get_productList', {
-      shown: () => this.data.productList,
-      toCard: listingCardOf,
-      keyOf: (card) => card.id,
-      cacheKey: FeedCacheKey.listings,
-      schema: listingCardSchema,
-      // The restricted mode never shows what the full app stored.
-      fallback: !this.restricted(),
-    });
-    if (productList) this.setData({ productList, homeSkip: this.listings.skip, showlogo: false });
+    // The restricted mode never shows what the full app stored.
+    const page = await this.listings.next(() => this.data.productList, () => !this.restricted());
+    if (page) this.setData({ productList: page.cards, homeSkip: page.skip, showlogo: false });
   }
 
   /** Opens a listing: the platform groups by their group id, every other kind its detail. */
@@ -546,15 +579,8 @@ export default class IndexPage extends Page<IndexData> {
   }
 
   async getPostData(): Promise<void> {
-    const postList = await this.nextPage(this.posts, 'getPostData', {
-      shown: () => this.data.postList,
-      toCard: postCardOf,
-      keyOf: (card) => card.objectId,
-      cacheKey: FeedCacheKey.posts,
-      schema: postCardSchema,
-      fallback: true,
-    });
-    if (postList) this.setData({ postList, quanziSkip: this.posts.skip, showlogo: false });
+    const page = await this.posts.next(() => this.data.postList, always);
+    if (page) this.setData({ postList: page.cards, quanziSkip: page.skip, showlogo: false });
   }
 
   /** Counts the read, then opens the post; when the count fails nothing opens. */
@@ -588,15 +614,8 @@ export default class IndexPage extends Page<IndexData> {
   }
 
   async get_shop_productList(): Promise<void> {
-    const list = await this.nextPage(this.goods, 'get_shop_productList', {
-      shown: () => this.data.shop_productList,
-      toCard: (row) => shopCardOf(row),
-      keyOf: (card) => card.id,
-      cacheKey: FeedCacheKey.shop,
-      schema: shopCardSchema,
-      fallback: true,
-    });
-    if (list) this.setData({ shop_productList: list, skip: this.goods.skip });
+    const page = await this.goods.next(() => this.data.shop_productList, always);
+    if (page) this.setData({ shop_productList: page.cards, skip: page.skip });
   }
 
   goToGoodCon(goodId: string): void {
@@ -673,27 +692,6 @@ export default class IndexPage extends Page<IndexData> {
   /** Lights item `index` alone; the middle item is never lit. */
   private light(index: number): void {
     this.setData({ tabBar: this.data.tabBar.map((item, i) => ({ ...item, selected: i === index && !item.isSpecial })) });
-  }
-
-  /**
-   * Appends the next page of a list as cards; null when no page was started, it went stale or it
-   * failed (logged). A list still empty after the page shows the stored one (unless `fallback` is
-   * off); any other list is stored.
-   */
-  private async nextPage<Card>(pager: Pager<BmobRow>, what: string, list: FeedList<Card>): Promise<Card[] | null> {
-    let outcome: PageOutcome<BmobRow>;
-    try {
-      outcome = await pager.next();
-    } catch (error) {
-      log(what, error);
-      return null;
-    }
-    if (outcome.status !== 'loaded') return null;
-    const { storage } = platform();
-    const cards = appendNew(list.shown(), outcome.rows.map(list.toCard).filter(present), list.keyOf);
-    if (cards.length === 0 && list.fallback) return cardsFrom(storage.get(list.cacheKey), list.schema);
-    storage.set(list.cacheKey, cards);
-    return cards;
   }
 
   private open(url: string): void {
