@@ -61,6 +61,8 @@ describe('direct REST writes', () => {
     ['cancel another user\'s order', () => ['PUT', `classes/Order/${othersOrder.objectId}`, { status: 6 }]],
     ['delete one\'s own order', () => ['DELETE', `classes/Order/${myOrder.objectId}`]],
     ['create a bill inside a batch', () => ['POST', 'batch', { requests: [{ method: 'POST', path: '/1/classes/billing', body: { userId: me.id, money: 100, state: 1, isAdd: true } }] }]],
+    ['mark one\'s own order paid inside a batch', () => ['POST', 'batch', { requests: [{ method: 'PUT', path: `/1/classes/Order/${myOrder.objectId}`, body: { status: 1 } }] }]],
+    ['sign up with a balance', () => ['POST', 'users', { username: 'rich_newcomer', password: 'money-pass-1', money: 9999, bitcon: 9999 }]],
   ])('%s: refused, nothing changed', async (_case, attack) => {
     const before = books();
     const [method, path, body] = attack();
@@ -70,9 +72,13 @@ describe('direct REST writes', () => {
     expect(books()).toEqual(before);
   });
 
-  it('lets a user mark his own bill read, and nothing else of it', async () => {
-    expect((await me.rest('PUT', `classes/billing/${myBill}`, { read: 1 })).status).toBe(200);
+  it('lets a user mark his own bill unread and read, and nothing else of it', async () => {
+    // An opening balance is no news to its user: its bill starts read.
     expect(world.row(Table.billing, myBill)?.read).toBe(1);
+    for (const read of [0, 1]) {
+      expect((await me.rest('PUT', `classes/billing/${myBill}`, { read })).status).toBe(200);
+      expect(world.row(Table.billing, myBill)?.read).toBe(read);
+    }
   });
 
   it('shows no user another user\'s bills or withdrawals', async () => {

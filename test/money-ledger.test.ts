@@ -42,6 +42,8 @@ interface Paid {
   method: 'yue' | 'weixin' | 'bitcon';
   /** Cents, or coins. */
   amount: number;
+  requested: boolean;
+  approved: boolean;
   refunded: boolean;
 }
 
@@ -94,7 +96,7 @@ describe('the ledger', () => {
               if (op.method === 'weixin') {
                 const made = await u.cloud('weixin-pay', { payId, totalprice: price });
                 await world.confirmSheet((made.body.result as { orderInfo: { payUrl: string } }).orderInfo.payUrl);
-                paid.push({ buyer: op.user, objectId, payId, method: op.method, amount, refunded: false });
+                paid.push({ buyer: op.user, objectId, payId, method: op.method, amount, requested: false, approved: false, refunded: false });
                 break;
               }
               const answer = coin
@@ -104,7 +106,7 @@ describe('the ledger', () => {
               if (held[op.user]! >= amount) {
                 expect(answer.body.result).toBe('success');
                 held[op.user]! -= amount;
-                paid.push({ buyer: op.user, objectId, payId, method: op.method, amount, refunded: false });
+                paid.push({ buyer: op.user, objectId, payId, method: op.method, amount, requested: false, approved: false, refunded: false });
               } else {
                 expect(answer.body.code).toBe(7020);
               }
@@ -119,12 +121,16 @@ describe('the ledger', () => {
               });
               if (op.over) {
                 expect(answer.body.code).toBe(7030);
-                break;
+              } else if (p.approved) {
+                expect(answer.body.code).toBe(7040);
+              } else {
+                // Recorded; the money waits for the seller, but unshipped coins go back at once.
+                const atOnce = p.method === 'bitcon' && !p.refunded;
+                expect(answer.body.result).toEqual({ type: atOnce || p.refunded ? 'yue-refund' : 'refund-requested' });
+                p.requested = true;
+                if (p.method === 'bitcon' && !p.refunded) coins[p.buyer]! += p.amount;
+                if (p.method === 'bitcon') p.refunded = true;
               }
-              expect(answer.body.result).toBeTypeOf('object');
-              if (!p.refunded && p.method !== 'weixin') (p.method === 'bitcon' ? coins : money)[p.buyer]! += p.amount;
-              if (p.method === 'weixin') await users[p.buyer]!.cloud('weixin-refund', answer.body.result as Record<string, unknown>);
-              p.refunded = true;
               break;
             }
             case 'replay': {
@@ -139,7 +145,9 @@ describe('the ledger', () => {
               const p = pickOf(op.pick);
               if (!p) break;
               const answer = await seller.fn('refundOrder', { orderObjectId: p.objectId });
-              expect(answer.body.result ?? answer.body.error).toBe(p.refunded ? 'success' : '订单未申请退款');
+              expect(answer.body.result ?? answer.body.error).toBe(p.requested ? 'success' : '订单未申请退款');
+              if (p.requested && !p.refunded && p.method === 'yue') money[p.buyer]! += p.amount;
+              if (p.requested) p.refunded = p.approved = true;
               break;
             }
             case 'withdraw': {

@@ -64,10 +64,21 @@ describe('a new order is priced from the records', () => {
     expect([made.status, made.body.error]).toEqual([400, error]);
   });
 
-  it('refuses a coupon that another live order carries', async () => {
+  it('passes a coupon on from an unpaid order to the next submission, and refuses it once an order is paid with it', async () => {
     const held = coupon();
-    expect((await create(secondHand(99, { coupon: held }))).status).toBe(201);
-    expect((await create(secondHand(99, { coupon: held }))).body.error).toBe('优惠券已使用');
+    const payer = await world.user({ money: 200 });
+    const mine = (c: { id: string; price: number }) =>
+      checkoutBody(payer.id, { line: { price: 99, number: 1, fabu_good: listing(world, seller.id, 99) }, orderType: 2, payment: 'yue', coupon: c });
+    documents(world.server.ctx).update(Table.user_coupon, held.id, { user: bmobPointer(Table._User, payer.id) });
+    const first = await placeOrder(payer, mine(held));
+    // The payment failed; checkout submits a new order with the same coupon.
+    const second = await placeOrder(payer, mine(held));
+    expect(world.row(Table.Order, first.objectId)?.status).toBe(OrderStatus.cancelled);
+    expect((await payer.fn('b_yuePayOrder', { billData: { payId: first.payId, money: '89.00' } })).body.error).toBe('订单已取消');
+    expect((await payer.fn('b_yuePayOrder', { billData: { payId: second.payId, money: '89.00' } })).body.result).toBe('success');
+    expect(world.row(Table.user_coupon, held.id)?.status).toBe(1);
+    expect((await payer.rest('POST', 'classes/Order', mine(held))).body.error).toBe('优惠券已使用');
+    expect(world.balance(payer.id).money).toBe(111);
   });
 
   it('refuses an order id in use, so the client makes a new one', async () => {
@@ -149,8 +160,7 @@ describe('an order moves only along its table of moves', () => {
     ['the buyer delays receipt by one step', { status: 2 }, 'buyer', { delayReceive: 604800 }, true],
     ['the buyer delays receipt by another amount', { status: 2 }, 'buyer', { delayReceive: 10 }, false],
     ['the buyer records his own refund request', { status: 1 }, 'buyer', { buy_status: 1 }, false],
-    ['the seller approves a refund', { status: 1, buy_status: 1 }, 'seller', { buy_status: 5, sale_status: 1 }, true],
-    ['the seller approves without his mark', { status: 1, buy_status: 1 }, 'seller', { buy_status: 5 }, false],
+    ['the seller marks a refund approved without returning the money', { status: 1, buy_status: 1 }, 'seller', { buy_status: 5, sale_status: 1 }, false],
     ['the seller rejects a refund', { status: 1, buy_status: 1 }, 'seller', { buy_status: 4, sale_problem: '已发货' }, true],
     ['the buyer appeals a rejection', { status: 1, buy_status: 4 }, 'buyer', { buy_status: 2, appealId: 'a1', appeal_time: 1 }, true],
     ['the buyer judges his appeal', { status: 1, buy_status: 2 }, 'buyer', { buy_status: 7 }, false],

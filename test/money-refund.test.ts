@@ -61,38 +61,70 @@ describe('a refund', () => {
     expect(orderRow(objectId).buy_status).toBe(BuyStatus.none);
   });
 
-  it('of a balance payment is credited back once, whoever asks again', async () => {
+  it('of a balance payment waits for the seller, whose approval credits it back once', async () => {
     const buyer = await world.user({ money: 50 });
     const { objectId, orderId } = await paidOrder(buyer, 12.5, 'yue');
     for (let i = 0; i < 3; i++) {
-      expect((await buyer.fn('o_refundOrder', refundRequest(orderId, 12.5))).body.result).toEqual({ type: 'yue-refund' });
+      expect((await buyer.fn('o_refundOrder', refundRequest(orderId, 12.5))).body.result).toEqual({ type: 'refund-requested' });
     }
     expect(orderRow(objectId)).toMatchObject({ buy_status: BuyStatus.refundRequested, problem: '不想要了', refundTime: expect.any(Number) });
+    expect(world.balance(buyer.id).money).toBe(37.5);
+
     for (let i = 0; i < 2; i++) expect((await seller.fn('refundOrder', { orderObjectId: objectId })).body.result).toBe('success');
+    expect(orderRow(objectId)).toMatchObject({ buy_status: BuyStatus.refundApproved, sale_status: 1 });
     expect(world.balance(buyer.id).money).toBe(50);
     expect(bills(buyer.id).map((b) => [b.money, b.isAdd, b.type])).toEqual([[50, true, undefined], [12.5, false, undefined], [12.5, true, 4]]);
+    // The seller's screen saves the approval it read back; that changes nothing.
+    expect((await seller.rest('PUT', `classes/Order/${objectId}`, { buy_status: 5, sale_status: 1 })).status).toBe(200);
+    expect((await buyer.fn('o_refundOrder', refundRequest(orderId, 12.5))).body.error).toBe('订单当前不可退款');
+    expect(world.balance(buyer.id).money).toBe(50);
     expect(ledgerBreaks(world.server.ctx, [buyer.id, seller.id])).toEqual([]);
   });
 
-  it('of coins goes back as coins', async () => {
+  it('rejected by the seller leaves the money with him; asked again and approved, it goes back once', async () => {
+    const buyer = await world.user({ money: 50 });
+    const { objectId, orderId } = await paidOrder(buyer, 12.5, 'yue');
+    await buyer.fn('o_refundOrder', refundRequest(orderId, 12.5));
+    expect((await seller.rest('PUT', `classes/Order/${objectId}`, { buy_status: 4, sale_problem: '已发货' })).status).toBe(200);
+    expect(world.balance(buyer.id).money).toBe(37.5);
+    expect((await seller.fn('refundOrder', { orderObjectId: objectId })).body.error).toBe('订单未申请退款');
+
+    expect((await buyer.fn('o_refundOrder', refundRequest(orderId, 12.5))).body.result).toEqual({ type: 'refund-requested' });
+    expect(orderRow(objectId).buy_status).toBe(BuyStatus.refundRequested);
+    expect((await seller.fn('refundOrder', { orderObjectId: objectId })).body.result).toBe('success');
+    expect(world.balance(buyer.id).money).toBe(50);
+  });
+
+  it('of an unshipped coin order, which its seller cannot reject, goes back as coins at once and once', async () => {
     const buyer = await world.user({ bitcon: 300 });
-    const { orderId } = await paidOrder(buyer, 120, 'bitcon');
+    const { objectId, orderId } = await paidOrder(buyer, 120, 'bitcon');
     expect((await buyer.fn('o_refundOrder', refundRequest(orderId, 120))).body.result).toEqual({ type: 'yue-refund' });
+    expect(world.balance(buyer.id).bitcon).toBe(300);
+    expect((await seller.fn('refundOrder', { orderObjectId: objectId })).body.result).toBe('success');
+    expect(world.balance(buyer.id).bitcon).toBe(300);
+    expect(orderRow(objectId)).toMatchObject({ buy_status: BuyStatus.refundApproved, sale_status: 1 });
+  });
+
+  it('of a shipped coin order waits for the seller', async () => {
+    const buyer = await world.user({ bitcon: 300 });
+    const { objectId, orderId } = await paidOrder(buyer, 120, 'bitcon');
+    documents(world.server.ctx).update(Table.Order, objectId, { status: 2 });
+    await buyer.fn('o_refundOrder', refundRequest(orderId, 120));
+    expect(world.balance(buyer.id).bitcon).toBe(180);
+    await seller.fn('refundOrder', { orderObjectId: objectId });
     expect(world.balance(buyer.id).bitcon).toBe(300);
   });
 
-  it.each(['weixin', 'alipay'] as const)('of a %s payment is made at the provider once, at most the amount paid', async (provider) => {
+  it.each(['weixin', 'alipay'] as const)('of a %s payment waits for the seller, whose approval refunds it at the provider once', async (provider) => {
     const buyer = await world.user();
-    const { orderId } = await paidOrder(buyer, 8, provider);
-    const route = (await buyer.fn('o_refundOrder', refundRequest(orderId, 8))).body.result as Record<string, unknown>;
-    expect(route).toMatchObject({ type: `${provider}-refund`, refundAmount: 8, orderId, payId: orderId });
-
-    const other = await world.user();
-    expect((await other.cloud(`${provider}-refund`, route)).body.error).toMatchObject({ message: '退款不存在' });
-    const done = provider === 'weixin' ? { success: true, errMsg: 'payment.refund ok' } : { msg: 'Success' };
-    for (let i = 0; i < 3; i++) expect((await buyer.cloud(`${provider}-refund`, { ...route, refundAmount: 800 })).body.result).toMatchObject(done);
+    const { objectId, orderId } = await paidOrder(buyer, 8, provider);
+    expect((await buyer.fn('o_refundOrder', refundRequest(orderId, 8))).body.result).toEqual({ type: 'refund-requested' });
+    // The buyer cannot make the recorded refund at the provider himself.
+    expect((await buyer.cloud(`${provider}-refund`, { refundId: `RF${objectId}` })).body.error).toMatchObject({ message: '退款待卖家同意' });
+    expect(queryProviderOrder(world.server.ctx, provider, orderId)?.refundedCents).toBe(0);
+    for (let i = 0; i < 2; i++) expect((await seller.fn('refundOrder', { orderObjectId: objectId })).body.result).toBe('success');
     expect(queryProviderOrder(world.server.ctx, provider, orderId)?.refundedCents).toBe(800);
-    expect((await buyer.fn('o_refundOrder', { orderData: { type: 'successRefund', orderId } })).body.result).toBe('success');
+    expect(ledgerBreaks(world.server.ctx, [buyer.id, seller.id])).toEqual([]);
   });
 
   it('of an unpaid order, or by someone else, is refused', async () => {
@@ -105,23 +137,46 @@ describe('a refund', () => {
     expect((await buyer.fn('refundOrder', { orderObjectId: paid.objectId })).body.error).toBe('订单不存在');
   });
 
-  it('of a member the publisher removes from a forming group goes to the member', async () => {
-    const member = await world.user({ money: 50 });
+  /** A member's paid order in a forming member-run group of `seller`. */
+  async function memberShare(member: Actor, payment: 'yue' | 'weixin') {
     const item = world.put(Table.fabu_good, { own: bmobPointer(Table._User, seller.id), where: '拼单', is_delete: 0, state: 1, price: 30, yunfei: 0 });
     const orderId = newOrderId();
     const share = {
-      spellId: `SP${item}`, orderId, payId: orderId, orderUser: member.id, payment: 'yue', state: 1, orderType: 5, status: 9, buy_status: 0, sale_status: 0,
+      spellId: `SP${item}`, orderId, payId: orderId, orderUser: member.id, payment, state: 1, orderType: 5, status: 9, buy_status: 0, sale_status: 0,
       goodPrice: 20, fare: 0.01, coupon: 0, couponId: '0', commission: 0, totalprice: 20.01,
       orderDetail: [{ name: '拼单【一份】', number: 1, option: '一份', price: 20.01 }], userInfo: { name: '李四', tel: '1', addrdetail: 'x', province: '浙江省' },
     };
     const { objectId } = await placeOrder(member, share);
-    await member.fn('b_yuePayOrder', { billData: { payId: orderId, money: '20.01' } });
+    if (payment === 'yue') await member.fn('b_yuePayOrder', { billData: { payId: orderId, money: '20.01' } });
+    else {
+      const made = await member.cloud('weixin-pay', { payId: orderId, totalprice: 20.01 });
+      await world.confirmSheet((made.body.result as { orderInfo: { payUrl: string } }).orderInfo.payUrl);
+    }
     expect(orderRow(objectId).status).toBe(8);
+    return { objectId, orderId };
+  }
+
+  it('of a member the publisher removes from a forming group goes to the member at once', async () => {
+    const member = await world.user({ money: 50 });
+    const { orderId } = await memberShare(member, 'yue');
     const stranger = await world.user();
     expect((await stranger.fn('o_refundOrder', refundRequest(orderId, 20.01))).body.error).toBe('订单不存在');
     expect((await seller.fn('o_refundOrder', refundRequest(orderId, 20.01))).body.result).toEqual({ type: 'yue-refund' });
     expect(world.balance(member.id).money).toBe(50);
     expect(world.balance(seller.id).money).toBe(0);
+  });
+
+  it('of a member leaving a forming group paid by WeChat is made at the provider at once, at most the amount paid, once', async () => {
+    const member = await world.user();
+    const { orderId } = await memberShare(member, 'weixin');
+    const route = (await member.fn('o_refundOrder', refundRequest(orderId, 20.01))).body.result as Record<string, unknown>;
+    expect(route).toMatchObject({ type: 'weixin-refund', refundAmount: 20.01, orderId, payId: orderId });
+    expect((await (await world.user()).cloud('weixin-refund', route)).body.error).toMatchObject({ message: '退款不存在' });
+    for (let i = 0; i < 3; i++) {
+      expect((await member.cloud('weixin-refund', { ...route, refundAmount: 2001 })).body.result).toMatchObject({ success: true, errMsg: 'payment.refund ok' });
+    }
+    expect(queryProviderOrder(world.server.ctx, 'weixin', orderId)?.refundedCents).toBe(2001);
+    expect((await member.fn('o_refundOrder', { orderData: { type: 'successRefund', orderId } })).body.result).toBe('success');
   });
 
   it('approved by the seller before any request is refused', async () => {
@@ -134,7 +189,7 @@ describe('a refund', () => {
   it('through the client service runs the provider route to "success"', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const buyer = await world.user();
-    const { orderId } = await paidOrder(buyer, 8, 'weixin');
+    const { orderId } = await memberShare(buyer, 'weixin');
     createTestPlatform({
       settings: appConfig(world.server.ctx.settings, world.server.url),
       fetch: globalThis.fetch,
@@ -142,8 +197,8 @@ describe('a refund', () => {
       storage: { appName: 'tessaly', platform: 'APP', currentUser: { objectId: buyer.id }, login_token: buyer.cloudToken, login_token_expired: world.clock.now() + 3_600_000 },
     });
     bmob.setSession({ objectId: buyer.id, sessionToken: buyer.session });
-    await expect(pay.myRefund({ type: 'toRefund', refundAmount: 8, totalprice: 8, orderId, payId: orderId, saleRefundReason: '' })).resolves.toBe('success');
-    expect(queryProviderOrder(world.server.ctx, 'weixin', orderId)?.refundedCents).toBe(800);
+    await expect(pay.myRefund({ type: 'toRefund', refundAmount: 20.01, totalprice: 20.01, orderId, payId: orderId, saleRefundReason: '' })).resolves.toBe('success');
+    expect(queryProviderOrder(world.server.ctx, 'weixin', orderId)?.refundedCents).toBe(2001);
     vi.restoreAllMocks();
   });
 });

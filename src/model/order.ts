@@ -293,5 +293,7 @@ export const RefundRoute = {
   alipay: 'alipay-refund',
   yue: 'yue-refund',
   promotion: 'promotion-refund',
+  /** The request is recorded and waits for the seller's approval, which moves the money. */
+  requested: 'refund-requested',
 } as const;
 export type RefundRoute = (typeof RefundRoute)[keyof typeof RefundRoute];

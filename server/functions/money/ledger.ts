@@ -21,7 +21,8 @@ export interface Movement {
   /** Whole units: cents for money, coins for coins; 0 or more. */
   amount: number;
   isAdd: boolean;
-  bill: { name: string; orderId: string; app?: string; type?: number };
+  /** `read` 1 for a bill that is no news to its user (an opening balance); new bills are unread. */
+  bill: { name: string; orderId: string; app?: string; type?: number; read?: 0 | 1 };
 }
 
 export interface MoveResult {
@@ -69,7 +70,7 @@ export function move(ctx: ServerContext, m: Movement): MoveResult {
       state: m.currency,
       isAdd: m.isAdd,
       orderId: m.bill.orderId,
-      read: 0,
+      read: m.bill.read ?? 0,
       ...(m.bill.type === undefined ? {} : { type: m.bill.type }),
     });
     ctx.db
@@ -86,7 +87,7 @@ export function move(ctx: ServerContext, m: Movement): MoveResult {
  */
 export function openBalance(ctx: ServerContext, userId: string, opening: { money?: number; bitcon?: number }): void {
   const open = (currency: CurrencyState, amount: number) =>
-    move(ctx, { cause: `opening:${userId}:${currency}`, userId, currency, amount, isAdd: true, bill: { name: '期初余额', orderId: `OPEN${userId}` } });
+    move(ctx, { cause: `opening:${userId}:${currency}`, userId, currency, amount, isAdd: true, bill: { name: '期初余额', orderId: `OPEN${userId}`, read: 1 } });
   if (opening.money) open(CurrencyState.money, toCents(opening.money));
   if (opening.bitcon) open(CurrencyState.coins, Math.round(opening.bitcon));
 }

@@ -59,20 +59,21 @@ export const ORDER_MOVES: readonly OrderMove[] = [
     when: (o) => o.state === CurrencyState.coins && o.buy_status === BuyStatus.refundRequested,
   },
   { field: 'status', from: [toReview, done], to: deleted, by: ['buyer', 'seller'] },
-  // After-sale: the request goes through "o_refundOrder".
+  // After-sale: the request goes through "o_refundOrder"; the seller's approval through "refundOrder",
+  // which returns the money and marks the order in one step, so the screen's own save changes nothing.
   { field: 'buy_status', from: [BuyStatus.none, BuyStatus.refundRejected], to: BuyStatus.refundRequested, by: ['server'] },
   {
     field: 'buy_status',
     from: [BuyStatus.refundRequested],
     to: BuyStatus.refundApproved,
-    by: ['seller'],
+    by: ['server'],
     together: { field: 'sale_status', to: SaleStatus.refundApproved },
   },
   {
     field: 'sale_status',
     from: [SaleStatus.none],
     to: SaleStatus.refundApproved,
-    by: ['seller'],
+    by: ['server'],
     together: { field: 'buy_status', to: BuyStatus.refundApproved },
   },
   {

@@ -25,6 +25,7 @@ import { Table } from '../../../src/model/tables';
 import type { ServerContext } from '../../context';
 import { docsOf, type Docs } from './docs';
 import { MoneyCode, refuse } from './errors';
+import { closeUnpaid, isUnpaid } from './orders';
 
 /**
  * Prices an `Order` that a client creates from the rows the back end holds, as checkout and the
@@ -65,6 +66,22 @@ function today(ctx: ServerContext): string {
   );
 }
 
+/**
+ * Frees a coupon for a new order. The buyer's unpaid orders that carry it are given up, as checkout
+ * submits anew after a failed payment: their payment is closed and they are cancelled, so one
+ * coupon pays for one order. False when one of them, or any other order, is paid with it.
+ */
+function releaseCoupon(ctx: ServerContext, docs: Docs, couponId: string): boolean {
+  const holders = docs.find(Table.Order, { couponId, status: { $ne: OrderStatus.cancelled } });
+  if (holders.some((o) => !isUnpaid(o))) return false;
+  for (const order of holders) {
+    if (!closeUnpaid(ctx, order)) return false;
+    docs.update(Table.Order, order.objectId, { status: OrderStatus.cancelled });
+    ctx.events.emit('order.cancelled', { orderObjectId: order.objectId, by: 'server' });
+  }
+  return true;
+}
+
 /** The coupon's amount when the held coupon applies to this order; 0 without one. */
 function couponAmount(ctx: ServerContext, docs: Docs, body: Body, buyer: string, totalBeforeCoupon: number): number {
   const couponId = text(body.couponId);
@@ -77,8 +94,7 @@ function couponAmount(ctx: ServerContext, docs: Docs, body: Body, buyer: string,
   if (!held || !kind || pointerId(held.user) !== buyer) throw refuse(MoneyCode.mismatch, '优惠券不可用');
   const terms = { type: kind.type, price: kind.price, nprice: kind.nprice, deadtime: kind.deadtime };
   if (!couponApplies(terms, held.createdAt, totalBeforeCoupon, today(ctx))) throw refuse(MoneyCode.mismatch, '优惠券不可用');
-  const inUse = docs.find(Table.Order, { couponId, status: { $ne: OrderStatus.cancelled } }, { limit: 1 });
-  if (inUse.length > 0) throw refuse(MoneyCode.mismatch, '优惠券已使用');
+  if (!releaseCoupon(ctx, docs, couponId)) throw refuse(MoneyCode.mismatch, '优惠券已使用');
   const amount = readNumber(kind.price) ?? 0;
   if (!sameAmount(body.coupon, amount)) throw refuse(MoneyCode.mismatch, '优惠金额与优惠券不符');
   return amount;

@@ -1,5 +1,5 @@
 import { BillRowType } from '../../../src/model/billing';
-import { BuyStatus, CurrencyState, MEMBER_SPELL_PREFIX, OrderStatus, PayFunction, PaymentMethod, RefundRoute } from '../../../src/model/order';
+import { BuyStatus, CurrencyState, MEMBER_SPELL_PREFIX, OrderStatus, PayFunction, PaymentMethod, RefundRoute, SaleStatus } from '../../../src/model/order';
 import { Table } from '../../../src/model/tables';
 import type { ServerContext } from '../../context';
 import { ProviderError, queryRefund, refundProviderOrder, type PayProvider } from '../../providers/payment';
@@ -12,10 +12,11 @@ import { intentOfOrder, providerOf } from './payments';
 
 /**
  * Refunds: one per order, never above what was paid. "o_refundOrder" records the buyer's request
- * and chooses the route by the order's recorded payment: the wallet and coins are credited back
- * at once, a promoter's order has nothing to return, and a provider payment gets a recorded refund
- * that "weixin-refund" / "alipay-refund" make at the provider. The seller's approval
- * ("refundOrder") makes the refund when the request has not, and otherwise moves nothing.
+ * (`buy_status` 1) and the refund; the money goes back when the seller approves ("refundOrder"),
+ * by the order's recorded payment: the wallet or coins credited, the provider payment refunded at
+ * the provider, nothing for a promoter's order. Where no seller decides (`refundedAtRequest`) the
+ * refund is made at once: by the back end itself, or through "weixin-refund" / "alipay-refund"
+ * for a provider payment.
  */
 
 interface RefundRow {
@@ -36,6 +37,19 @@ const refundByRef = (ctx: ServerContext, ref: string) => ctx.db.prepare('SELECT 
 
 const REFUNDABLE_STATUS: readonly number[] = [OrderStatus.toShip, OrderStatus.toReceive, OrderStatus.toReview, OrderStatus.grouping];
 const REQUESTABLE_BUY: readonly number[] = [BuyStatus.none, BuyStatus.refundRejected];
+
+/** A member's order of a member-run group that still forms: leaving it is refunded at once. */
+const forming = (order: Doc): boolean => String(order.spellId ?? '').startsWith(MEMBER_SPELL_PREFIX) && order.status === OrderStatus.grouping;
+
+/**
+ * Refunded at the request, with no seller to decide: a member leaving a forming group, and an
+ * unshipped coin order, whose seller cannot reject it (its screens read "已退款" at once).
+ */
+const refundedAtRequest = (order: Doc): boolean =>
+  forming(order) || (currencyOf(order) === CurrencyState.coins && (order.status === OrderStatus.toShip || order.status === OrderStatus.grouping));
+
+/** The answer to a request the seller decides: the back end has all it needs, the client does nothing more. */
+const AWAITING_SELLER = { type: RefundRoute.requested } as const;
 
 /** The route record that the client hands to the refund function it names. */
 function routeOf(order: Doc, refund: RefundRow): Record<string, unknown> {
@@ -98,7 +112,7 @@ function recordRefund(ctx: ServerContext, order: Doc, requestedBy: string, asked
 /** The buyer, or the publisher of a forming member-run group removing a member. */
 function mayRequest(order: Doc, userId: string): boolean {
   if (order.orderUser === userId) return true;
-  return String(order.spellId ?? '').startsWith(MEMBER_SPELL_PREFIX) && order.status === OrderStatus.grouping && pointerId(order.fabu_own) === userId;
+  return forming(order) && pointerId(order.fabu_own) === userId;
 }
 
 function toRefund(ctx: ServerContext, data: Record<string, unknown>, userId: string): Record<string, unknown> {
@@ -112,19 +126,22 @@ function toRefund(ctx: ServerContext, data: Record<string, unknown>, userId: str
   if (asked === null || asked <= 0) throw refuse(MoneyCode.invalid, '退款金额错误');
   const paid = intentOfOrder(ctx, order.objectId);
   if (paid?.applied && asked > paid.amount) throw refuse(MoneyCode.refund, '退款金额超过支付金额');
-  // A request again after a rejection finds the refund made at the first and moves nothing.
-  if (!refundOfOrder(ctx, order.objectId) && (!REFUNDABLE_STATUS.includes(order.status as number) || !REQUESTABLE_BUY.includes(order.buy_status as number))) {
+  // A repeat of a pending request answers as the first; after a rejection the buyer may ask again.
+  const pending = order.buy_status === BuyStatus.refundRequested && refundOfOrder(ctx, order.objectId);
+  if (!pending && (!REFUNDABLE_STATUS.includes(order.status as number) || !REQUESTABLE_BUY.includes(order.buy_status as number))) {
     throw refuse(MoneyCode.state, '订单当前不可退款');
   }
   const refund = recordRefund(ctx, order, userId, asked);
-  if (!providerOf(refund.method)) complete(ctx, order, refund);
-  if (order.buy_status !== BuyStatus.refundRequested) {
+  const now = refundedAtRequest(order);
+  if (now && !providerOf(refund.method)) complete(ctx, order, refund);
+  if (!pending) {
     docs.update(Table.Order, order.objectId, {
       buy_status: BuyStatus.refundRequested,
       refundTime: Math.floor(ctx.clock.now() / 1000),
       problem: text(data.saleRefundReason),
     });
   }
+  if (!now) return { ...AWAITING_SELLER };
   return routeOf(order, refundOfOrder(ctx, order.objectId) as RefundRow);
 }
 
@@ -163,6 +180,7 @@ function providerRefund(provider: PayProvider) {
       }
       const order = docsOf(ctx).get(Table.Order, refund.order_object_id);
       if (!order) throw refuse(MoneyCode.notFound, '订单不存在');
+      if (refund.state !== 'done' && !forming(order)) throw refuse(MoneyCode.state, '退款待卖家同意');
       complete(ctx, order, refund);
       return provider === 'weixin'
         ? { success: true, errMsg: 'payment.refund ok', refundId: refund.refund_ref, refundFee: refund.amount / 100 }
@@ -171,15 +189,25 @@ function providerRefund(provider: PayProvider) {
   };
 }
 
-/** "refundOrder" {orderObjectId}: the seller's approval of the buyer's refund request, once. */
+/**
+ * "refundOrder" {orderObjectId}: the seller's approval of the buyer's pending request, from the
+ * seller of that order: the refund is made and the order reads approved (`buy_status` 5,
+ * `sale_status` 1) in one transaction. A repeat answers "success" and moves nothing.
+ */
 function sellerRefund({ params, caller, ctx }: FunctionCall): 'success' {
   const userId = callerId(caller);
   return ctx.db.transaction((): 'success' => {
-    const order = docsOf(ctx).get(Table.Order, text(params.orderObjectId));
+    const docs = docsOf(ctx);
+    const order = docs.get(Table.Order, text(params.orderObjectId));
     if (!order || pointerId(order.fabu_own) !== userId) throw refuse(MoneyCode.notFound, '订单不存在');
     const refund = refundOfOrder(ctx, order.objectId);
-    if (!refund && order.buy_status !== BuyStatus.refundRequested) throw refuse(MoneyCode.state, '订单未申请退款');
+    if (order.buy_status !== BuyStatus.refundRequested) {
+      if (refund?.state === 'done') return 'success';
+      throw refuse(MoneyCode.state, '订单未申请退款');
+    }
     complete(ctx, order, refund ?? recordRefund(ctx, order, userId, null));
+    docs.update(Table.Order, order.objectId, { buy_status: BuyStatus.refundApproved, sale_status: SaleStatus.refundApproved });
+    ctx.events.emit('refund.approved', { orderObjectId: order.objectId });
     return 'success';
   })();
 }

@@ -254,6 +254,7 @@ describe('myRefund', () => {
     ['WeChat Pay', route, { 'weixin-refund': { success: true } }, 'success', ['o_refundOrder', 'weixin-refund', 'o_refundOrder'], '退款成功'],
     ['WeChat Pay by its message', route, { 'weixin-refund': { errMsg: 'payment.refund ok' } }, 'success', ['o_refundOrder', 'weixin-refund', 'o_refundOrder'], '退款成功'],
     ['Alipay', { ...route, type: 'alipay-refund' }, { 'alipay-refund': { msg: 'Success' } }, 'success', ['o_refundOrder', 'alipay-refund', 'o_refundOrder'], '退款成功'],
+    ['a request the seller decides', { type: 'refund-requested' }, {}, 'success', ['o_refundOrder'], undefined],
     ['a route the app does not know', { type: 'cash-refund' }, {}, 'fail', ['o_refundOrder'], '退款失败，请联系客服！'],
   ])('through %s', async (_case, routeAnswer, more, result, fns, tip) => {
     answers = { o_refundOrder: (p: Record<string, unknown>) => ((p.orderData as { type: string }).type === 'toRefund' ? routeAnswer : 'ok'), ...more };

@@ -239,6 +239,8 @@ async function myRefund(request: RefundRequest): Promise<PayAnswer> {
     common.showTip('退款成功');
     return 'success';
   }
+  // Recorded for the seller to decide: no money has moved yet, so no "退款成功"; the caller says it was sent.
+  if (type === RefundRoute.requested) return 'success';
   if (type !== RefundRoute.weixin && type !== RefundRoute.alipay) {
     common.showErrTip(REFUND_ASK_SERVICE);
     return 'fail';
