@@ -13,6 +13,11 @@ describe('first start', () => {
     const prompt = page.getByTestId('privacy-prompt');
     await prompt.getByText('服务协议和隐私政策').waitFor();
     expect(await page.locator('section.screen').count()).toBe(0);
+    expect((await prompt.locator('.privacy__message').innerText()).trim()).toBe(
+      '请你务必审慎阅读、充分理解“服务协议”和“隐私政策”各条款，包括但不限于：为了更好的向你提供服务，我们需要收集你的设备标识、操作日志等信息用于分析、优化应用性能。\n' +
+        '你可阅读《服务协议》和《隐私政策》了解详细信息。如果你同意，请点击下面按钮开始接受我们的服务。',
+    );
+    expect(await prompt.getByRole('button').allTextContents()).toEqual(['暂不同意', '同意并继续']);
 
     const base = `${h.server.url}/#/packageA/pages/mine/rule/ruleDetail/ruleDetail`;
     expect(await prompt.getByRole('link', { name: '《服务协议》' }).getAttribute('href')).toBe(`${base}?type=9`);

@@ -1,4 +1,3 @@
-import jsQR from 'jsqr';
 import { createApp, h, type Component } from 'vue';
 import type { ChosenFile, MediaService, MessengerShare, SourceType } from '../../src/runtime/media';
 import type { FeedbackService } from '../../src/runtime/platform';
@@ -238,6 +237,8 @@ export function createBrowserMedia(options: BrowserMediaOptions): BrowserMedia {
       if (!ctx) return null;
       ctx.drawImage(image, 0, 0, canvas.width, canvas.height);
       const pixels = ctx.getImageData(0, 0, canvas.width, canvas.height);
+      // The decoder is large and only a scan needs it, so it loads on the first scan.
+      const { default: jsQR } = await import('jsqr');
       return jsQR(pixels.data, pixels.width, pixels.height)?.data || null;
     },
 

@@ -7,6 +7,8 @@ import { realClock } from '../../src/runtime/clock';
 import type { DeviceViews } from '../platform';
 import FeedbackLayer from './FeedbackLayer.vue';
 import ScreenLayer from './ScreenLayer.vue';
+import Shell from './Shell.vue';
+import { createShellState } from './state';
 
 class ListPage extends Page<{ rows: number }> {
   data = { rows: 0 };
@@ -133,3 +135,18 @@ describe('screen layer', () => {
   });
 });
 
+
+describe('shell', () => {
+  it('keeps the splash up until the first screen is on the stack', async () => {
+    navigation.install([{ route: 'list', title: '列表', entry: true, query: [], load: async () => ListPage }]);
+    const state = createShellState();
+    state.phase = 'app';
+    const views: DeviceViews = { preview: null, closePreview: () => {} };
+    wrapper = mount(Shell, { props: { state, feedback: model.state, views } });
+    expect(wrapper.find('.splash').exists()).toBe(true);
+    await navigation.reLaunch();
+    await flushPromises();
+    expect(wrapper.find('.splash').exists()).toBe(false);
+    expect(wrapper.find('section.screen[data-route="list"]').exists()).toBe(true);
+  });
+});
