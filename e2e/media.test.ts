@@ -1,42 +1,20 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { VantResolver } from '@vant/auto-import-resolver';
-import vue from '@vitejs/plugin-vue';
 import jsQR from 'jsqr';
 import QRCode from 'qrcode';
 import sharp from 'sharp';
-import Components from 'unplugin-vue-components/vite';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { issueCloudToken } from '../server/cloud/index';
 import { TEST_USERS } from '../server/seed/test';
 import { documents } from '../server/store/documents';
-import { startHarness, type AppHarness } from './helpers';
+import { startFixtureHarness } from './fixture-page';
+import type { AppHarness } from './helpers';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
-const fixtureDir = mkdtempSync(join(tmpdir(), 'zerna-media-fixture-'));
 const PDD = 'https://mobile.yangkeduo.com/goods.html?goods_id=7301';
 
 let h: AppHarness;
 beforeAll(async () => {
-  // The fixture page is built for this test only; the app's own build has no route to it.
-  await build({
-    configFile: false,
-    root: join(root, 'e2e/fixtures/media'),
-    base: './',
-    publicDir: join(root, 'src/static'),
-    logLevel: 'warn',
-    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] })],
-    build: { outDir: fixtureDir, emptyOutDir: true, target: 'es2022' },
-  });
-  h = await startHarness({ webRoot: fixtureDir });
+  h = await startFixtureHarness('media');
 });
-afterAll(async () => {
-  await h?.close();
-  rmSync(fixtureDir, { recursive: true, force: true });
-});
+afterAll(() => h?.close());
 
 async function openSignedIn() {
   const { alice } = TEST_USERS;

@@ -21,13 +21,22 @@ export interface ServerContext {
   cloudFunctions: FunctionRegistry;
   /** Folder of uploaded objects; a temporary folder for an in-memory server. */
   objectDir: string;
+  /** Runs `stop` when the server closes: timers and other work that parts of the context started. */
+  onClose(stop: () => void): void;
+  /** Runs the stops given to `onClose`, each once. */
+  close(): void;
 }
 
-export function createContext(parts: Omit<ServerContext, 'events' | 'bmobFunctions' | 'cloudFunctions'>): ServerContext {
+export function createContext(parts: Omit<ServerContext, 'events' | 'bmobFunctions' | 'cloudFunctions' | 'onClose' | 'close'>): ServerContext {
+  const stops: (() => void)[] = [];
   return {
     ...parts,
     events: new ServerEvents(),
     bmobFunctions: new FunctionRegistry(),
     cloudFunctions: new FunctionRegistry(),
+    onClose: (stop) => void stops.push(stop),
+    close: () => {
+      for (const stop of stops.splice(0)) stop();
+    },
   };
 }

@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { systemClock, type ServerClock } from './clock';
 import { createContext, type ServerContext } from './context';
 import { migrate, openDatabase } from './store/db';
-import { appConfig, loadSettings, type ServerSettings } from './settings';
+import { appConfig, loadSettings, requestOrigin, type ServerSettings } from './settings';
 import { bmobMigrations, registerBmob } from './bmob/index';
 import { cloudMigrations, registerCloud } from './cloud/index';
 import { registerObjectStore } from './store/objects';
@@ -83,9 +83,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: 2 * 1024 * 1024, forceCloseConnections: true });
 
   app.get('/app-config.json', async (req, reply) => {
-    const origin = `${req.protocol}://${req.headers.host ?? `${settings.host}:${settings.port}`}`;
     reply.header('cache-control', 'no-store');
-    return appConfig(settings, origin);
+    return appConfig(settings, requestOrigin(settings, req.protocol, req.headers.host));
   });
 
   await registerBmob(app, ctx);
@@ -109,6 +108,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     app,
     async close() {
       await app.close();
+      ctx.close();
       db.close();
       if (!dataDir) rmSync(objectDir, { recursive: true, force: true });
     },

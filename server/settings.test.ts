@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { appConfig, loadSettings } from './settings';
+import { appConfig, loadSettings, requestOrigin } from './settings';
 
 describe('settings', () => {
   it.each([
@@ -22,5 +22,16 @@ describe('settings', () => {
     for (const secret of ['qr-secret', 'tok-secret', 'pay-secret', s.bmobMasterKey, s.faceServiceKeys.clientSecret]) {
       expect(served).not.toContain(secret);
     }
+  });
+
+  it.each([
+    ['a host and port', 'zerna.local:8080', 'http://zerna.local:8080'],
+    ['an IPv6 address', '[::1]:9000', 'http://[::1]:9000'],
+    ['a user part that would name another host', '127.0.0.1:8080@evil.example', 'http://127.0.0.1:8080'],
+    ['a path', 'evil.example/x', 'http://127.0.0.1:8080'],
+    ['a query', 'evil.example?x', 'http://127.0.0.1:8080'],
+    ['no Host header', undefined, 'http://127.0.0.1:8080'],
+  ])('takes the origin of a request with %s from a plain Host only', (_case, host, origin) => {
+    expect(requestOrigin(loadSettings({}), 'http', host)).toBe(origin);
   });
 });

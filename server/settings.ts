@@ -129,6 +129,16 @@ export function loadSettings(env: Env = process.env, overrides: Partial<ServerSe
   return s;
 }
 
+// A host name or bracketed IPv6 address with an optional port: nothing that could turn an origin
+// built from it into another address ("a@evil", "a/b", "a?x").
+const HOST_HEADER = /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,62})(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,62}))*|\[[0-9A-Fa-f:.]{2,45}\])(?::\d{1,5})?$/;
+
+/** The origin a request reached: from its Host header when that is a plain host, else this server's own address. */
+export function requestOrigin(s: ServerSettings, protocol: string, host: unknown): string {
+  const scheme = protocol === 'https' ? 'https' : 'http';
+  return typeof host === 'string' && HOST_HEADER.test(host) ? `${scheme}://${host}` : `${scheme}://${s.host}:${s.port}`;
+}
+
 /** What the client may know, with hosts resolved against the origin that served the app. */
 export function appConfig(s: ServerSettings, origin: string): AppConfig {
   const base = (s.publicBase || origin).replace(/\/$/, '');

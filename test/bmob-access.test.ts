@@ -5,13 +5,13 @@ import { bootBmob, qs, type BmobBench } from './bmob-kit';
 
 let b: BmobBench;
 const tokens: Record<'owner' | 'other' | 'signedOut', string | undefined> = { owner: undefined, other: undefined, signedOut: undefined };
-let keepId: string;
+let noteId: string;
 
 beforeAll(async () => {
   b = await bootBmob();
   tokens.owner = await b.login('alice');
   tokens.other = await b.login('bob');
-  keepId = (await b.call('POST', '/1/classes/keep', { token: tokens.owner, body: { note: 'mine', n: 1 } })).body.objectId;
+  noteId = (await b.call('POST', '/1/classes/note', { token: tokens.owner, body: { note: 'mine', n: 1 } })).body.objectId;
 });
 afterAll(() => b.close());
 
@@ -20,11 +20,11 @@ const docs = () => documents(b.server.ctx);
 const settingId = 'zSet00000001';
 
 /** What a refused write must leave: every row of the three tables as it was. */
-const snapshot = () => JSON.stringify(['_User', 'keep', 'setting'].map((t) => docs().find(t)));
+const snapshot = () => JSON.stringify(['_User', 'note', 'setting'].map((t) => docs().find(t)));
 
 describe('the access matrix', () => {
   const alice = TEST_USERS.alice.id;
-  // [table, operation, actor, expected status]
+  // [table, operation, actor, expected status]; "note" has no rule of its own, so the default one holds
   it.each<[string, string, Actor, number]>([
     ['_User', 'read', 'owner', 200],
     ['_User', 'read', 'other', 200],
@@ -37,21 +37,21 @@ describe('the access matrix', () => {
     ['_User', 'protected', 'signedOut', 400],
     ['_User', 'delete', 'owner', 400],
     ['_User', 'delete', 'other', 400],
-    ['keep', 'create', 'owner', 201],
-    ['keep', 'create', 'signedOut', 400],
-    ['keep', 'read', 'other', 200],
-    ['keep', 'read', 'signedOut', 200],
-    ['keep', 'change', 'owner', 200],
-    ['keep', 'change', 'other', 400],
-    ['keep', 'change', 'signedOut', 400],
-    ['keep', 'delete', 'other', 400],
-    ['keep', 'delete', 'signedOut', 400],
+    ['note', 'create', 'owner', 201],
+    ['note', 'create', 'signedOut', 400],
+    ['note', 'read', 'other', 200],
+    ['note', 'read', 'signedOut', 200],
+    ['note', 'change', 'owner', 200],
+    ['note', 'change', 'other', 400],
+    ['note', 'change', 'signedOut', 400],
+    ['note', 'delete', 'other', 400],
+    ['note', 'delete', 'signedOut', 400],
     ['setting', 'create', 'owner', 400],
     ['setting', 'read', 'signedOut', 200],
     ['setting', 'change', 'owner', 400],
     ['setting', 'delete', 'owner', 400],
   ])('%s %s by the %s answers %i, and a refusal is 122 that changes nothing', async (table, op, actor, status) => {
-    const id = table === '_User' ? alice : table === 'keep' ? keepId : settingId;
+    const id = table === '_User' ? alice : table === 'note' ? noteId : settingId;
     const path = table === '_User' ? `/1/users/${id}` : `/1/classes/${table}/${id}`;
     const token = tokens[actor];
     const before = snapshot();

@@ -16,23 +16,23 @@ const docs = () => documents(b.server.ctx);
 
 describe('rows of a class', () => {
   it('creates with 201 and a Location, and reads the row back with its dates in Shanghai time', async () => {
-    const r = await b.call('POST', '/1/classes/keep', { body: { name: '收藏', n: 0, ok: false, empty: '' }, token: alice });
+    const r = await b.call('POST', '/1/classes/note', { body: { name: '收藏', n: 0, ok: false, empty: '' }, token: alice });
     expect(r.status).toBe(201);
     expect(r.body.objectId).toMatch(/^[0-9a-f]{10}$/);
     // The manual clock starts at 02:00 UTC, which is 10:00 in Shanghai.
     expect(r.body.createdAt).toBe('2026-09-01 10:00:00');
-    expect(r.headers.get('location')).toBe(`${b.server.url}/1/classes/keep/${r.body.objectId}`);
-    const got = await b.call('GET', `/1/classes/keep/${r.body.objectId}`);
+    expect(r.headers.get('location')).toBe(`${b.server.url}/1/classes/note/${r.body.objectId}`);
+    const got = await b.call('GET', `/1/classes/note/${r.body.objectId}`);
     expect(got.body).toMatchObject({ objectId: r.body.objectId, name: '收藏', n: 0, ok: false, empty: '', updatedAt: '2026-09-01 10:00:00' });
   });
 
   it('applies the update operators, pointer writes and dotted keys in one PUT', async () => {
-    const { body: made } = await b.call('POST', '/1/classes/keep', {
+    const { body: made } = await b.call('POST', '/1/classes/note', {
       body: { count: 1, tags: ['a', 'b', 'a'], gone: 1, info: { a: 1 }, list: [{ k: 1 }] },
       token: alice,
     });
     b.clock.advance(61_000);
-    const r = await b.call('PUT', `/1/classes/keep/${made.objectId}`, {
+    const r = await b.call('PUT', `/1/classes/note/${made.objectId}`, {
       token: alice,
       body: {
         count: { __op: 'Increment', amount: -3 },
@@ -45,7 +45,7 @@ describe('rows of a class', () => {
       },
     });
     expect(r.body).toEqual({ updatedAt: '2026-09-01 10:01:01' });
-    const { body: row } = await b.call('GET', `/1/classes/keep/${made.objectId}`);
+    const { body: row } = await b.call('GET', `/1/classes/note/${made.objectId}`);
     expect(row).toMatchObject({ count: -2, tags: ['b'], more: [1, 2], info: { a: 1, b: 2 }, list: [{ k: 9 }] });
     expect(row.who).toEqual({ __type: 'Pointer', className: '_User', objectId: TEST_USERS.bob.id });
     expect(row).not.toHaveProperty('gone');
@@ -59,18 +59,18 @@ describe('rows of a class', () => {
     ['a bad pointer', { who: { __type: 'Pointer', className: '_User' } }, 106],
     ['a bad date', { when: { __type: 'Date', iso: 'tomorrow' } }, 107],
   ])('refuses %s and leaves the row unchanged', async (_name, body, code) => {
-    const { body: made } = await b.call('POST', '/1/classes/keep', { body: { name: 'x', n: 1 }, token: alice });
-    const before = docs().get('keep', made.objectId);
-    const r = await b.call('PUT', `/1/classes/keep/${made.objectId}`, { body, token: alice });
+    const { body: made } = await b.call('POST', '/1/classes/note', { body: { name: 'x', n: 1 }, token: alice });
+    const before = docs().get('note', made.objectId);
+    const r = await b.call('PUT', `/1/classes/note/${made.objectId}`, { body, token: alice });
     expect(r.status).toBe(400);
     expect(r.body.code).toBe(code);
-    expect(docs().get('keep', made.objectId)).toEqual(before);
+    expect(docs().get('note', made.objectId)).toEqual(before);
   });
 
   it('deletes once; the second delete and a read answer 101 with HTTP 404', async () => {
-    const { body: made } = await b.call('POST', '/1/classes/keep', { body: { n: 1 }, token: alice });
-    expect((await b.call('DELETE', `/1/classes/keep/${made.objectId}`, { token: alice })).body).toEqual({ msg: 'ok' });
-    for (const r of [await b.call('DELETE', `/1/classes/keep/${made.objectId}`, { token: alice }), await b.call('GET', `/1/classes/keep/${made.objectId}`)]) {
+    const { body: made } = await b.call('POST', '/1/classes/note', { body: { n: 1 }, token: alice });
+    expect((await b.call('DELETE', `/1/classes/note/${made.objectId}`, { token: alice })).body).toEqual({ msg: 'ok' });
+    for (const r of [await b.call('DELETE', `/1/classes/note/${made.objectId}`, { token: alice }), await b.call('GET', `/1/classes/note/${made.objectId}`)]) {
       expect(r.status).toBe(404);
       expect(r.body.code).toBe(101);
     }
@@ -130,7 +130,7 @@ describe('the edge of /1/', () => {
     ['a wrong REST key', { 'X-Bmob-Application-Id': 'zerna-local-app-id', 'X-Bmob-REST-API-Key': 'nope' }],
     ['a wrong master key', { 'X-Bmob-Application-Id': 'zerna-local-app-id', 'X-Bmob-Master-Key': 'nope' }],
   ])('answers 401 unauthorized to %s', async (_name, headers) => {
-    const r = await b.call('POST', '/1/classes/keep', { anonymous: true, headers, body: { n: 1 } });
+    const r = await b.call('POST', '/1/classes/note', { anonymous: true, headers, body: { n: 1 } });
     expect(r.status).toBe(401);
     expect(r.body).toEqual({ error: 'unauthorized' });
   });
@@ -149,18 +149,18 @@ describe('the edge of /1/', () => {
     ['a JSON array', { raw: '[1]' }, 107],
     ['a body over the limit', { raw: JSON.stringify({ big: 'x'.repeat(2.5 * 1024 * 1024) }) }, 402],
   ])('refuses %s on a create and writes nothing', async (_name, o, code) => {
-    const before = docs().count('keep');
-    const r = await b.call('POST', '/1/classes/keep', { token: alice, ...o });
+    const before = docs().count('note');
+    const r = await b.call('POST', '/1/classes/note', { token: alice, ...o });
     expect(r.status).toBe(400);
     expect(r.body.code).toBe(code);
-    expect(docs().count('keep')).toBe(before);
+    expect(docs().count('note')).toBe(before);
   });
 
   it.each([
     ['malformed where', '?where=%7Bnope', 107],
     ['where over 10 kB', qs({ where: { n: { $in: Array.from({ length: 11 }, () => 'a'.repeat(1000)) } } }), 402],
     ['a non-numeric limit', '?limit=ten', 102],
-    ['a class name with SQL', '', 103, '/1/classes/keep;DROP%20TABLE%20doc_1'],
+    ['a class name with SQL', '', 103, '/1/classes/note;DROP%20TABLE%20doc_1'],
   ])('refuses %s with code %i', async (_name, query, code, path = '/1/classes/bulk') => {
     const r = await b.call('GET', `${path}${query}`);
     expect(r.body.code).toBe(code);

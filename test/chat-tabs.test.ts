@@ -8,6 +8,8 @@ import { Table } from '../src/model/tables';
 import { navigation } from '../src/runtime/navigation';
 import { createTestApp, type Screen, type TestApp } from '../src/runtime/testing/app';
 import type IndexPage from '../src/pages/index/index';
+import type { MessagesTab } from '../src/pages/index/messages';
+import { SERVICE_ENTRIES, type MineTab } from '../src/pages/index/mine';
 import { chatWorld, type ChatWorld, type Party } from './chat-kit';
 
 let w: ChatWorld;
@@ -36,7 +38,7 @@ beforeAll(async () => {
 afterAll(() => w.close());
 afterEach(() => vi.restoreAllMocks());
 
-async function home(party: Party | null, tab: 3 | 4, extra: Record<string, unknown> = {}): Promise<Screen<IndexPage>> {
+async function home(party: Party | null, tab: 0 | 3 | 4, extra: Record<string, unknown> = {}): Promise<Screen<IndexPage>> {
   app = await createTestApp({
     routes: pageTable,
     settings: appConfig(w.server.ctx.settings, w.server.url),
@@ -55,12 +57,10 @@ async function tapped(run: () => void): Promise<{ route: string; query: Record<s
 }
 
 describe('the messages tab', () => {
-  it('signed out shows the entries without list, badge or prompt; an entry runs the sign-in check', async () => {
+  it('signed out shows the entries without list, badge or prompt', async () => {
     const screen = await home(null, 3);
-    const { messages } = screen.page;
-    expect(messages.data).toEqual({ messageData: [], unReadChat: 0, billing: { count: 0 }, remindscount: 0 });
+    expect(screen.page.messages.data).toEqual({ messageData: [], unReadChat: 0, billing: { count: 0 }, remindscount: 0 });
     expect(screen.data).toMatchObject({ unReadMessage: 0, show_login: false });
-    expect((await tapped(() => messages.goToBilling()))?.route).toBe('pages/login/login');
   });
 
   it('signed in lists the conversations of this app from the user side, with the badge of all unread', async () => {
@@ -74,6 +74,16 @@ describe('the messages tab', () => {
     expect(messages.data).toMatchObject({ unReadChat: 5, billing: { count: unreadBills() }, remindscount: 2 });
     // Two notices, the unread bills and the chat counters 3 and 2.
     expect(screen.data.unReadMessage).toBe(2 + unreadBills() + 5);
+  });
+
+  it.each<[string, (tab: MessagesTab) => void, string, Record<string, string>, boolean]>([
+    ['账单通知', (t) => t.goToBilling(), 'packageA/pages/message/inform/inform', { type: 'billing' }, true],
+    ['评论消息', (t) => t.goToRemind(), 'packageA/pages/post/postNews/postNews', {}, true],
+    ['the group picture', (t) => t.goToIntoGroupDetail(), 'packageA/pages/center/showImage/showImage', { imageType: 'intoGroup' }, false],
+  ])('%s opens its screen; signed out through the sign-in check: %s', async (_entry, tap, route, query, checked) => {
+    expect(await tapped(() => tap((await home(w.alice, 3)).page.messages))).toEqual({ route, query });
+    const visitor = await home(null, 3);
+    expect((await tapped(() => tap(visitor.page.messages)))?.route).toBe(checked ? 'pages/login/login' : route);
   });
 
   it('opens a conversation without a listing with an empty goodId', async () => {
@@ -172,13 +182,49 @@ describe('the mine tab', () => {
     expect(deleted.data.show_login).toBe(false);
   });
 
-  it.each([
-    [1, { id: '1' }],
-    [5, { id: '5' }],
-    [undefined, {}],
-  ])('opens the order list of entry %s directly', async (tab, query) => {
+  it('raises the sign-in prompt for a signed-out visitor only on showing the mine tab; either button lowers it', async () => {
+    const screen = await home(null, 0);
+    const prompt = () => screen.data.show_login;
+    const steps: [string, () => unknown, boolean][] = [
+      ['the home tab', () => undefined, false],
+      ['a tap on 消息', () => screen.act('tabbarEvent', 3), false],
+      ['a tap on 我的', () => screen.act('tabbarEvent', 4), true],
+      ['取消', () => screen.page.mine.handleClick(0), false],
+      ['a pull-down on the mine tab', () => screen.act('onPullDownRefresh'), true],
+      ['确定, which opens the sign-in screen', () => tapped(() => screen.page.mine.handleClick(1)), false],
+      ['coming back to the mine tab', () => tapped(() => void navigation.navigateBack()), true],
+    ];
+    for (const [step, run, shown] of steps) {
+      await run();
+      await app.settle();
+      expect(prompt(), step).toBe(shown);
+    }
+    expect(app.top?.route).toBe('pages/index/index');
+  });
+
+  // Entries through `push` run the sign-in check when signed out; the others open directly.
+  const entries: [string, (tab: MineTab) => void, string, Record<string, string>, boolean][] = [
+    ['设置', (t) => t.Setting(), 'packageA/pages/center/Setting/Setting', {}, true],
+    ['the user card', (t) => t.myDataDetail(), 'packageA/pages/good/goto_fabuuser/goto_fabuuser', { fabu_user: 'me' }, true],
+    ['查看全部订单', (t) => t.goToOrders(), 'packageA/pages/order/orderList/index', {}, false],
+    ['拼单中', (t) => t.goToOrders(1), 'packageA/pages/order/orderList/index', { id: '1' }, false],
+    ['退款售后', (t) => t.goToOrders(5), 'packageA/pages/order/orderList/index', { id: '5' }, false],
+    ...SERVICE_ENTRIES.map((e): [string, (tab: MineTab) => void, string, Record<string, string>, boolean] => [e.text, (t) => t.goToEntry(e.url), e.url.slice(1), {}, false]),
+    ['提现与充值', (t) => t.goToBitcon(), 'packageA/pages/center/bitcon/bitcon', {}, true],
+    ['我的认证', (t) => t.goTo_campus_certification(), 'packageA/pages/mine/campus_certification/campus_certification', {}, true],
+    ['平台客服', (t) => t.goToService(), CONVERSATION_ROUTE, { user_id: 'service', currentUserId: 'me', platform: 'APP' }, true],
+    ['意见反馈', (t) => t.goToFeedback(), 'packageA/pages/center/feedback/feedback', {}, true],
+    ['关于我们', (t) => t.goToAbout(), 'packageA/pages/center/about/about', {}, true],
+  ];
+
+  it.each(entries)('%s opens its screen; signed out through the sign-in check: %s', async (_entry, tap, route, query, checked) => {
+    const ids: Record<string, string> = { me: w.alice.id, service: w.server.ctx.settings.serviceChatUserId };
     const screen = await home(w.alice, 4);
-    expect(await tapped(() => screen.page.mine.goToOrders(tab))).toEqual({ route: 'packageA/pages/order/orderList/index', query });
+    const opened = await tapped(() => tap(screen.page.mine));
+    expect(opened).toEqual({ route, query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, ids[v] ?? v])) });
+    const visitor = await home(null, 4);
+    visitor.page.mine.handleClick(0);
+    expect((await tapped(() => tap(visitor.page.mine)))?.route).toBe(checked ? 'pages/login/login' : route);
   });
 
   it('hides the publishing, group, wallet and certification entries only in display mode 9', async () => {

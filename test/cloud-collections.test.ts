@@ -1,4 +1,4 @@
-import { createServer, type IncomingMessage, type Server } from 'node:http';
+import { createServer, request, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertDocument, localMidnightSeconds, registerRelayInjector } from '../server/cloud/index';
@@ -138,6 +138,23 @@ describe('"vexa-cirra-sdk" relay', () => {
     expect(result.data).toMatchObject({ method: 'POST', path: '/api/v1/qrcode/scan_url', body: '{"url":"http://x/y.jpg"}', cookie: null });
     expect(listed.hits.at(-1)?.headers.authorization).toBe(SECRET);
     expect(JSON.stringify(answer.body)).not.toContain(SECRET.slice(7));
+  });
+
+  it('treats only its own listening addresses as itself, whatever Host a client sent', async () => {
+    const { port } = t.server;
+    // Served with a forged Host, the configuration names that host; the relay still refuses it.
+    const config = await new Promise<{ qrDecodeEndpoint: string }>((resolve, reject) => {
+      request({ host: '127.0.0.1', port, path: '/app-config.json', headers: { host: `evil.example:${port}` } }, (res) => {
+        let text = '';
+        res.on('data', (c: Buffer) => (text += c.toString()));
+        res.on('end', () => resolve(JSON.parse(text)));
+      })
+        .on('error', reject)
+        .end();
+    });
+    expect(config.qrDecodeEndpoint).toBe(`http://evil.example:${port}/providers/qr-decode`);
+    const answer = await sdk({ type: 'requst', url: `${config.qrDecodeEndpoint}/api/v1/qrcode/scan_url`, params: { url: 'x' } });
+    expect(answer.body.error?.code).toBe(CloudErrorCode.relayHostRefused);
   });
 
   it.each([

@@ -139,9 +139,17 @@ describe('uploads', () => {
     const key = 'vexa/userPic/1788000000000007.jpg';
     expect((await upload({ token: await uploadToken(A), key }, photo)).status).toBe(200);
     expect(await upload({ token: await uploadToken(B), key }, photo)).toMatchObject({ status: 409, body: { error: { code: CloudErrorCode.uploadKeyTaken } } });
+    const resizedWidth = async () => (await sharp(Buffer.from(await (await fetch(`${t.server.url}/files/${key}?x-oss-process=image/resize,p_40`)).arrayBuffer())).metadata()).width;
+    expect(await resizedWidth()).toBe(360);
+    const derived = () => readdirSync(join(t.server.ctx.objectDir, '.derived'), { recursive: true, withFileTypes: true }).filter((e) => e.isFile()).length;
+    const before = derived();
+
     const smaller = await sharp(photo).resize({ width: 100 }).jpeg().toBuffer();
     expect((await upload({ token: await uploadToken(A), key }, smaller)).status).toBe(200);
     expect(Buffer.from(await (await fetch(`${t.server.url}/files/${key}`)).arrayBuffer()).equals(smaller)).toBe(true);
+    // The picture made from the old bytes is gone with them.
+    expect(derived()).toBe(before - 1);
+    expect(await resizedWidth()).toBe(40);
   });
 
   it('leaves no partial files behind', () => {

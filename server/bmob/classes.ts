@@ -17,7 +17,7 @@ export function registerClassRoutes(bmob: FastifyInstance, ctx: ServerContext): 
     bmob.post<WithClass>(prefix, async (req, reply: FastifyReply) => {
       const cls = clsOf(req);
       const created = await ops(req).create(cls, req.body);
-      return reply.code(201).header('location', locationOf(req, `${base(cls)}/${created.objectId}`)).send(created);
+      return reply.code(201).header('location', locationOf(ctx, req, `${base(cls)}/${created.objectId}`)).send(created);
     });
     bmob.get<WithClass>(prefix, async (req) => ops(req).query(clsOf(req), req.query, WHERE_LIMIT));
     bmob.get<WithClass>(`${prefix}/:id`, async (req) => ops(req).read(clsOf(req), req.params.id, req.query));

@@ -4,6 +4,7 @@ import type { ServerContext } from '../context';
 import type { Caller } from './access';
 import { BmobCode, BmobError } from './errors';
 import { userIdForSession } from './sessions';
+import { appConfig, requestOrigin } from '../settings';
 
 /** Header names as Node gives them: lower case, so any spelling a client sends matches. */
 export const Header = {
@@ -91,6 +92,6 @@ export function jsonOnly(app: FastifyInstance): void {
 }
 
 /** The address of a created row, for the `Location` header. */
-export function locationOf(req: FastifyRequest, path: string): string {
-  return `${req.protocol}://${req.headers.host ?? 'localhost'}${path}`;
+export function locationOf(ctx: ServerContext, req: FastifyRequest, path: string): string {
+  return `${appConfig(ctx.settings, requestOrigin(ctx.settings, req.protocol, req.headers.host)).bmobHost}${path}`;
 }

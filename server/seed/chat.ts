@@ -4,7 +4,7 @@ import { bmobPointer } from '../../src/model/query';
 import { Table } from '../../src/model/tables';
 import { ChatStore } from '../cloud/chat/store';
 import type { ServerContext } from '../context';
-import { minutes, put, putUser, seedId, unixSeconds, userPointer } from './kit';
+import { clockMinutes, minutes, put, putUser, seedId, unixSeconds, userPointer } from './kit';
 import { pic } from './pictures';
 import { DEMO_PASSWORD, DEMO_USERS } from './users';
 
@@ -19,10 +19,12 @@ export function seedChat(ctx: ServerContext): void {
   const [buyer, seller] = [DEMO_USERS[0]!, DEMO_USERS[1]!];
   const uid = (id: string) => `uid-${id}`;
   const store = new ChatStore(ctx.db);
-  const conversation = groupConversationId(store.createGroup(uid(buyer.id), uid(seller.id), minutes(-30), '5eed0000000000000000c4a7'));
+  // From the server clock, as the listings are, so the list shows an age and not a date.
+  const at = (n: number) => clockMinutes(ctx, n);
+  const conversation = groupConversationId(store.createGroup(uid(buyer.id), uid(seller.id), at(-30), '5eed0000000000000000c4a7'));
   const lines = [
-    { from: buyer, text: '自行车还在吗？', at: minutes(-30) },
-    { from: seller, text: '在的，晚上可以来看车', at: minutes(-25) },
+    { from: buyer, text: '自行车还在吗？', at: at(-30) },
+    { from: seller, text: '在的，晚上可以来看车', at: at(-25) },
   ];
   for (const line of lines) store.addLine(conversation, uid(line.from.id), line.text, line.at);
 

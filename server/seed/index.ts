@@ -2,6 +2,8 @@ import type { ServerContext } from '../context';
 import type { Migration } from '../store/db';
 import { seedFeed } from './feed';
 import { seedChat } from './chat';
+import { seedDetail } from './detail';
+import { seedDiscovery } from './discovery';
 import { seedListings } from './listings';
 import { seedMenu, seedSettings } from './settings';
 import { seedShop } from './shop';
@@ -13,7 +15,7 @@ export type SeedName = 'demo' | 'test' | 'none';
 type SeedModule = (ctx: ServerContext) => void;
 
 const SEEDS: Record<SeedName, readonly SeedModule[]> = {
-  demo: [seedUsers, seedSettings, seedMenu, seedShop, seedListings, seedFeed, seedChat],
+  demo: [seedUsers, seedSettings, seedMenu, seedShop, seedListings, seedFeed, seedChat, seedDiscovery, seedDetail],
   test: [seedTest],
   none: [],
 };

@@ -423,9 +423,11 @@ export function documents(ctx: ServerContext): DocumentStore {
     // Fresh statistics keep the planner on the most selective index as tables grow.
     const db = ctx.db;
     db.pragma('optimize=0x10002');
-    ctx.clock.every(60 * 60_000, () => {
-      if (db.open) db.pragma('optimize');
-    });
+    ctx.onClose(
+      ctx.clock.every(60 * 60_000, () => {
+        if (db.open) db.pragma('optimize');
+      }),
+    );
   }
   return s;
 }

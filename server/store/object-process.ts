@@ -131,6 +131,16 @@ export interface DeriveSource {
 
 const inFlight = new Map<string, Promise<Derived | null>>();
 
+/** The folder of one object's processed files: named by a digest, so no key reaches the path. */
+function derivedFolder(cacheDir: string, key: string): string {
+  return join(cacheDir, createHash('sha256').update(key).digest('hex').slice(0, 40));
+}
+
+/** Drops the processed files of an object whose bytes were replaced. */
+export function forgetDerived(cacheDir: string, key: string): void {
+  rmSync(derivedFolder(cacheDir, key), { recursive: true, force: true });
+}
+
 /**
  * The processed file, made once and kept under `cacheDir`; null when it cannot be made (no ffmpeg,
  * an undecodable picture, a resize of a video or a snapshot of a picture): the caller then answers
@@ -140,13 +150,14 @@ export function derive(cacheDir: string, ffmpeg: string, source: DeriveSource, p
   if ((p.kind === 'resize') !== (source.kind === 'image')) return Promise.resolve(null);
   const contentType =
     p.kind === 'resize' ? (SHARP_OUTPUTS[source.contentType]?.type ?? 'image/jpeg') : p.format === 'png' ? 'image/png' : 'image/jpeg';
-  const name = createHash('sha256').update(`${source.key}\n${source.hash}\n${canonical(p)}`).digest('hex').slice(0, 40);
-  const out = join(cacheDir, name);
+  const name = createHash('sha256').update(`${source.hash}\n${canonical(p)}`).digest('hex').slice(0, 40);
+  const folder = derivedFolder(cacheDir, source.key);
+  const out = join(folder, name);
   if (existsSync(out)) return Promise.resolve({ path: out, contentType });
   const known = inFlight.get(out);
   if (known) return known;
   const work = (async (): Promise<Derived | null> => {
-    mkdirSync(cacheDir, { recursive: true });
+    mkdirSync(folder, { recursive: true });
     const temp = `${out}.tmp`;
     try {
       const made = p.kind === 'resize' ? await resized(source.path, source.contentType, p.percent, temp) : await snapshot(ffmpeg, source.path, p, temp);

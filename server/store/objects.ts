@@ -8,10 +8,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CloudErrorCode, UPLOAD_TOKEN_FUNCTION } from '../../src/model/cloud';
 import type { ServerContext } from '../context';
 import { FunctionError } from '../functions/registry';
-import { appConfig } from '../settings';
+import { appConfig, requestOrigin } from '../settings';
 import type { Migration } from './db';
 import { checkObjectKey, type ObjectKey } from './object-keys';
-import { derive, parseProcessing } from './object-process';
+import { derive, forgetDerived, parseProcessing } from './object-process';
 import { SNIFF_BYTES, sniffContentType, type SniffedType } from './object-sniff';
 import { checkToken, signToken } from '../cloud/tokens';
 import { cloudError } from '../cloud/errors';
@@ -137,9 +137,7 @@ class UploadMeter extends Transform {
   }
 }
 
-function originOf(ctx: ServerContext, req: FastifyRequest): string {
-  return `${req.protocol}://${req.headers.host ?? `${ctx.settings.host}:${ctx.settings.port}`}`;
-}
+const derivedDir = (ctx: ServerContext) => join(ctx.objectDir, '.derived');
 
 async function receiveUpload(ctx: ServerContext, req: FastifyRequest): Promise<{ key: string; hash: string; url: string }> {
   const incoming = join(ctx.objectDir, '.incoming');
@@ -180,6 +178,8 @@ async function receiveUpload(ctx: ServerContext, req: FastifyRequest): Promise<{
     // Check, record and move in one synchronous step: no other upload of the key can come between.
     ctx.db.transaction(() => {
       checkOwner(ctx, target, owner);
+      // Pictures made from the replaced bytes must not be served for the new ones.
+      if (storedObject(ctx, target.key)) forgetDerived(derivedDir(ctx), target.key);
       ctx.db
         .prepare(
           `INSERT INTO stored_objects (key, owner, size, hash, content_type, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)
@@ -190,7 +190,7 @@ async function receiveUpload(ctx: ServerContext, req: FastifyRequest): Promise<{
       renameSync(temp, join(ctx.objectDir, target.folder, target.name));
     })();
     ctx.events.emit('object.stored', { key: target.key, owner, size: meter.received, contentType: sniffed.contentType });
-    return { key: target.key, hash, url: `${appConfig(ctx.settings, originOf(ctx, req)).imageHostBase}/${target.key}` };
+    return { key: target.key, hash, url: `${appConfig(ctx.settings, requestOrigin(ctx.settings, req.protocol, req.headers.host)).imageHostBase}/${target.key}` };
   } finally {
     rmSync(temp, { force: true });
   }
@@ -252,7 +252,7 @@ export async function registerObjectStore(app: FastifyInstance, ctx: ServerConte
       if (typeof spec !== 'string') throw new FunctionError(CloudErrorCode.badRequest, 'one x-oss-process at a time');
       const processing = parseProcessing(spec);
       const kind = object.content_type.startsWith('video/') ? 'video' : 'image';
-      const derived = await derive(join(ctx.objectDir, '.derived'), ctx.settings.ffmpegPath, { key: key.key, hash: object.hash, path, contentType: object.content_type, kind }, processing);
+      const derived = await derive(derivedDir(ctx), ctx.settings.ffmpegPath, { key: key.key, hash: object.hash, path, contentType: object.content_type, kind }, processing);
       if (!derived) return sendFile(req, reply, path, object.content_type, `"${object.hash}"`, true);
       return sendFile(req, reply, derived.path, derived.contentType, `"${basename(derived.path)}"`, false);
     });

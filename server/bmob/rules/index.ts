@@ -1,6 +1,7 @@
 import type { BmobRow } from '../../../src/model/query';
 import type { ServerContext } from '../../context';
 import type { Doc } from '../update';
+import { keepRules } from './keep';
 import { listingRules } from './listings';
 import { chatRules } from './chat';
 import { logRules } from './logs';
@@ -63,7 +64,7 @@ export type TableRules = Readonly<Record<string, TableRule>>;
 export const DEFAULT_RULE: TableRule = { create: 'signedIn', read: 'anyone', update: 'owner', delete: 'owner' };
 
 /** One entry per table family; a table is named in one family only. */
-const FAMILIES: readonly TableRules[] = [userRules, operatorRules, logRules, orderRules, listingRules, chatRules, urlRules];
+const FAMILIES: readonly TableRules[] = [userRules, operatorRules, logRules, orderRules, listingRules, chatRules, urlRules, keepRules];
 
 const RULES = new Map<string, TableRule>();
 for (const family of FAMILIES) {

@@ -41,15 +41,21 @@ describe('function cloud', () => {
   it('cirraCloud logs a failure with the function name and redacted parameters, then fails with the error', async () => {
     const failure = new Error('denied');
     cloud.mockRejectedValue(failure);
-    const data = { phone: '13800000001', smsCode: '123456', login_token: 't', nested: { password: 'p', keep: 1 } };
+    const data = { phone: '13800000001', smsCode: '123456', login_token: 't', nested: { password: 'p', keep: 1 }, list: [{ phoneProof: 'pf-1', ticket: 'tk-1' }] };
     await expect(api.cirraCloud({ name: 'cirra-getPhoneCode', data })).rejects.toBe(failure);
     expect(console.error).toHaveBeenCalledWith(
       'cirraCloud',
       'cirra-getPhoneCode',
-      expect.objectContaining({ phone: '13800000001', smsCode: '***', login_token: '***', nested: { password: '***', keep: 1 } }),
+      expect.objectContaining({
+        phone: '13800000001',
+        smsCode: '***',
+        login_token: '***',
+        nested: { password: '***', keep: 1 },
+        list: [{ phoneProof: '***', ticket: '***' }],
+      }),
       failure,
     );
-    expect(JSON.stringify(vi.mocked(console.error).mock.calls)).not.toMatch(/123456|"p"/);
+    expect(JSON.stringify(vi.mocked(console.error).mock.calls)).not.toMatch(/123456|"p"|pf-1|tk-1/);
   });
 
   it('sdkCloud calls "vexa-cirra-sdk" with the descriptor as data', async () => {

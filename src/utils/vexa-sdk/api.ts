@@ -15,7 +15,7 @@ const ROLE_CACHE_KEY = 'rolePromotion';
 
 const LOGIN_ROUTE = '/pages/login/login';
 
-const SECRET_NAME = /token|password|passwd|pwd|secret|code/i;
+const SECRET_NAME = /token|password|passwd|pwd|secret|code|proof|ticket/i;
 
 /** A copy for the log with the values of secret-looking members replaced by "***". */
 function redact(value: unknown): unknown {

@@ -66,3 +66,14 @@ export function appendNew<Card>(list: readonly Card[], more: readonly Card[], ke
   }
   return out;
 }
+
+/** The rows of the list's next page; null when no page was started, it went stale or it failed (logged under `what`). */
+export async function nextRows<Row>(pager: Pager<Row>, what: string): Promise<Row[] | null> {
+  try {
+    const outcome = await pager.next();
+    return outcome.status === 'loaded' ? outcome.rows : null;
+  } catch (error) {
+    console.error(what, error);
+    return null;
+  }
+}
