@@ -2,8 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { issueCloudToken } from '../server/cloud/index';
 import { TEST_LISTINGS, TEST_USERS } from '../server/seed/test';
 import { documents } from '../server/store/documents';
-import { CHAT_OBJECT, ChatMethod, CONVERSATION_ROUTE, groupConversationId } from '../src/model/chat';
-import { CLOUD_TOKEN_HEADER } from '../src/model/cloud';
+import { CONVERSATION_ROUTE } from '../src/model/chat';
 import { Table } from '../src/model/tables';
 import { startHarness, topScreen, type AppHarness } from './helpers';
 
@@ -51,22 +50,14 @@ describe('live chat between two users', () => {
     const alice = await signIn(TEST_USERS.alice);
     const bob = await signIn(TEST_USERS.bob);
 
-    // Bob's chat about Alice's listing: the group that `toChat` asks the chat package for.
-    const made = await h.server.app.inject({
-      method: 'POST',
-      url: `/cloud/objects/${CHAT_OBJECT}/${ChatMethod.createGroup}`,
-      headers: { [CLOUD_TOKEN_HEADER]: bob.token, 'content-type': 'application/json' },
-      payload: JSON.stringify({ params: [{ user_ids: [alice.uid] }] }),
-    });
-    const conversationId = groupConversationId((JSON.parse(made.body) as { result: { group_id: string } }).result.group_id);
-
-    const bobApp = await h.open({
-      consent: true,
-      storage: bob.storage,
-      hash: `#/${CONVERSATION_ROUTE}?conversation_id=${conversationId}&to_uid=${alice.uid}&goodId=${TEST_LISTINGS.alicePindan}`,
-    });
-    const bobScreen = topScreen(bobApp.page);
+    // Bob opens Alice's listing and asks her about it: a new group of the chat package.
+    const bobApp = await h.open({ consent: true, storage: bob.storage, hash: `#/pages/good/index?id=${TEST_LISTINGS.alicePindan}` });
+    await topScreen(bobApp.page).getByRole('button', { name: '联系他' }).click();
+    const bobScreen = bobApp.page.locator(`section.screen[data-route="${CONVERSATION_ROUTE}"]`);
     await bobScreen.getByTestId('conversation').waitFor();
+    const opened = new URLSearchParams(new URL(bobApp.page.url()).hash.split('?')[1]);
+    expect(Object.fromEntries(opened)).toEqual({ conversation_id: expect.stringMatching(/^group_/), to_uid: alice.uid, goodId: TEST_LISTINGS.alicePindan });
+    const conversationId = opened.get('conversation_id') ?? '';
     await bobScreen.getByTestId('chat-input').fill('这个拼单还有位置吗？');
     await bobScreen.getByRole('button', { name: '发送' }).click();
     await bobScreen.getByTestId('line-mine').filter({ hasText: '这个拼单还有位置吗？' }).waitFor();
@@ -76,7 +67,7 @@ describe('live chat between two users', () => {
     const row = home.getByTestId('chat-row').filter({ hasText: 'Bob' });
     await row.filter({ hasText: '这个拼单还有位置吗？' }).waitFor();
     expect(await row.getByTestId('chat-unread').locator('.van-badge').textContent()).toBe('1');
-    // The tab's badge adds the unread bills (the seed's opening balances) to the line.
+    // The tab's badge adds any unread bills to the line.
     const bills = documents(h.server.ctx).count(Table.billing, { userId: alice.id, read: 0 });
     await expect.poll(() => home.getByTestId('tab-3').locator('.van-badge').textContent()).toBe(String(bills + 1));
 

@@ -81,7 +81,8 @@ describe('the messages tab', () => {
     ['评论消息', (t) => t.goToRemind(), 'packageA/pages/post/postNews/postNews', {}, true],
     ['the group picture', (t) => t.goToIntoGroupDetail(), 'packageA/pages/center/showImage/showImage', { imageType: 'intoGroup' }, false],
   ])('%s opens its screen; signed out through the sign-in check: %s', async (_entry, tap, route, query, checked) => {
-    expect(await tapped(() => tap((await home(w.alice, 3)).page.messages))).toEqual({ route, query });
+    const screen = await home(w.alice, 3);
+    expect(await tapped(() => tap(screen.page.messages))).toEqual({ route, query });
     const visitor = await home(null, 3);
     expect((await tapped(() => tap(visitor.page.messages)))?.route).toBe(checked ? 'pages/login/login' : route);
   });
