@@ -101,10 +101,13 @@ describe('"vexa-cirra-sdk" collections', () => {
     ['a client-made account record', { table: CloudCollection.accountUsers, type: 'add', update: { nickname: 'x' } }, A, CloudErrorCode.denied],
     ['a read of device rows', { table: CloudCollection.accountDevices, type: 'find' }, A, CloudErrorCode.denied],
     ['a changed draw', { table: CloudCollection.lottery, type: 'update', objectId: 'x', update: { timer: 666 } }, A, CloudErrorCode.denied],
-  ])('refuses %s', async (_case, descriptor, user, code) => {
+  ])('refuses %s and writes nothing', async (_case, descriptor, user, code) => {
+    const stored = () => t.server.ctx.db.prepare('SELECT collection, id, doc, updated_at FROM cloud_documents ORDER BY collection, id').all();
+    const before = stored();
     const answer = await sdk(descriptor, user);
     expect(answer.body.error?.code).toBe(code);
     expect(answer.status).toBe(Math.floor(code / 100));
+    expect(stored()).toEqual(before);
   });
 
   it("answers another user's documents as none", async () => {

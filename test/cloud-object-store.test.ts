@@ -120,8 +120,11 @@ describe('uploads', () => {
     ['a folder off the list', 'vexa/other/1.jpg'],
     ['a backslash', 'vexa\\order\\1.jpg'],
   ])('refuses a key with %s and stores nothing', async (_case, key) => {
+    const stored = () => t.server.ctx.db.prepare('SELECT count(*) AS n FROM stored_objects').get();
+    const before = stored();
     const answer = await upload({ token: await uploadToken(A), key }, photo);
     expect(answer).toMatchObject({ status: 400, body: { error: { code: CloudErrorCode.uploadKeyRefused } } });
+    expect(stored()).toEqual(before);
   });
 
   it.each([

@@ -73,6 +73,23 @@ describe('the facade against the local back end', () => {
     expect(await api.count(open)).toBe(0);
   });
 
+  it('add writes false, 0, the empty text and a pointer with an empty id, and leaves null out', async () => {
+    await signUp();
+    const made = await api.add({ table: 'note', update: { f: false, z: 0, e: '', n: null }, pointer: [['good', 'fatherGood', '']] });
+    const row = await api.get({ table: 'note', objectId: made.objectId });
+    expect(row).toMatchObject({ f: false, z: 0, e: '', fatherGood: { __type: 'Pointer', className: 'good', objectId: '' } });
+    expect(row).not.toHaveProperty('n');
+  });
+
+  it('get with objectId and where needs both to hold', async () => {
+    const me = await signUp();
+    await addListings(me, [{ menu_name: 'a', where: '拼单', is_delete: 0 }, { menu_name: 'b', where: '闲置', is_delete: 0 }]);
+    const [a, b] = await api.find({ table: 'fabu_good', where: [['own', '==', me]], orderBy: 'menu_name' });
+    const group = [['where', '==', '拼单']] as const;
+    expect(await api.get({ table: 'fabu_good', objectId: a?.objectId, where: group })).toMatchObject({ objectId: a?.objectId });
+    expect(await api.get({ table: 'fabu_good', objectId: b?.objectId, where: group })).toBe('');
+  });
+
   it('update answers the saved row, and fails with the refusal when the save is refused', async () => {
     const me = await signUp();
     await addListings(me, [{ menu_name: 'mine', is_delete: 0, sale_number: 2 }]);

@@ -124,7 +124,8 @@ export function storedValue(field: string, v: unknown, timeZone: string): unknow
   if (!isRecord(v) || typeof v.__type !== 'string') return v;
   if (v.__type === 'Pointer') {
     const { className, objectId } = v;
-    if (typeof className !== 'string' || !NAME_PATTERN.test(className) || typeof objectId !== 'string' || !objectId) {
+    // An empty objectId is kept: the facade's write rule sets a pointer whose id is the empty text.
+    if (typeof className !== 'string' || !NAME_PATTERN.test(className) || typeof objectId !== 'string' || objectId.length > 64) {
       throw new BmobError(BmobCode.invalidPointer, `${field} is not a valid Pointer`);
     }
     return { __type: 'Pointer', className, objectId };
