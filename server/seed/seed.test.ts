@@ -17,6 +17,16 @@ describe.each(['demo', 'test'] as const)('the %s seed', (seed) => {
     expect(users.some((u) => Number(u.money) > 0 || Number(u.bitcon) > 0)).toBe(true);
     expect(ledgerBreaks(server.ctx, users.map((u) => String(u.objectId)))).toEqual([]);
   });
+
+  it('is the same on every run, bill ids included', async () => {
+    const again = await startServer({ memory: true, port: 0, seed, clock: new ManualClock(), webRoot: null });
+    try {
+      const ids = (s: RunningServer) => documents(s.ctx).find(Table.billing, {}, { limit: 500 }).map((b) => b.objectId).sort();
+      expect(ids(again)).toEqual(ids(server));
+    } finally {
+      await again.close();
+    }
+  });
 });
 
 describe('the demo seed on a later clock', () => {

@@ -12,7 +12,8 @@ export type Doc = BmobRow;
 export interface Docs {
   get(table: string, objectId: string): Doc | null;
   find(table: string, where: Record<string, unknown>, options?: { order?: string; limit?: number }): Doc[];
-  insert(table: string, fields: Record<string, unknown>): Doc;
+  /** `id` fixes the new row's objectId (deterministic seeds); otherwise the store makes one. */
+  insert(table: string, fields: Record<string, unknown>, id?: string): Doc;
   update(table: string, objectId: string, patch: Record<string, unknown>): Doc;
 }
 
@@ -26,7 +27,7 @@ export function docsOf(ctx: ServerContext): Docs {
   return {
     get: (table, id) => store.get(table, id) ?? null,
     find: (table, where, options) => store.find(table, where, options),
-    insert: (table, fields) => read(table, store.create(table, fields).objectId),
+    insert: (table, fields, id) => read(table, store.create(table, fields, id === undefined ? {} : { id }).objectId),
     update(table, id, patch) {
       if (!store.update(table, id, patch)) throw refuse(MoneyCode.notFound, '记录不存在');
       return read(table, id);

@@ -22,7 +22,7 @@ export interface Movement {
   amount: number;
   isAdd: boolean;
   /** `read` 1 for a bill that is no news to its user (an opening balance); new bills are unread. */
-  bill: { name: string; orderId: string; app?: string; type?: number; read?: 0 | 1 };
+  bill: { name: string; orderId: string; app?: string; type?: number; read?: 0 | 1; id?: string };
 }
 
 export interface MoveResult {
@@ -72,7 +72,7 @@ export function move(ctx: ServerContext, m: Movement): MoveResult {
       orderId: m.bill.orderId,
       read: m.bill.read ?? 0,
       ...(m.bill.type === undefined ? {} : { type: m.bill.type }),
-    });
+    }, m.bill.id);
     ctx.db
       .prepare('INSERT INTO money_cause (cause, user_id, currency, delta, billing_id, created_at) VALUES (?, ?, ?, ?, ?, ?)')
       .run(m.cause, m.userId, m.currency, delta, bill.objectId, ctx.clock.now());
@@ -87,7 +87,7 @@ export function move(ctx: ServerContext, m: Movement): MoveResult {
  */
 export function openBalance(ctx: ServerContext, userId: string, opening: { money?: number; bitcon?: number }): void {
   const open = (currency: CurrencyState, amount: number) =>
-    move(ctx, { cause: `opening:${userId}:${currency}`, userId, currency, amount, isAdd: true, bill: { name: '期初余额', orderId: `OPEN${userId}`, read: 1 } });
+    move(ctx, { cause: `opening:${userId}:${currency}`, userId, currency, amount, isAdd: true, bill: { name: '期初余额', orderId: `OPEN${userId}`, read: 1, id: `open-${currency}-${userId}` } });
   if (opening.money) open(CurrencyState.money, toCents(opening.money));
   if (opening.bitcon) open(CurrencyState.coins, Math.round(opening.bitcon));
 }
