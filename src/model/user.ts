@@ -9,6 +9,9 @@ export const UserRight = {
   blocked: 1,
 } as const;
 
+/** Back-end functions of moderation: rights change only there. */
+export const ModerationFunction = { blockUser: 'blockUser' } as const;
+
 /** The user's school as an included pointer. */
 export interface SchoolRef {
   objectId?: string;

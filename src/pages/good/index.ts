@@ -10,6 +10,7 @@ import { Page, type Query } from '../../runtime/page';
 import { platform } from '../../runtime/platform';
 import { buildUrl } from '../../runtime/query';
 import type { PersonTopRecord } from '../../components/personTop/person-top';
+import { CommentArea, commentState, type CommentState } from '../../components/comments/comment-area';
 import { api } from '../../utils/vexa-sdk/api';
 import { common } from '../../utils/vexa-sdk/common';
 import type { ShareDate } from '../../utils/vexa-sdk/share';
@@ -63,7 +64,7 @@ export interface OwnerHeader extends PersonTopRecord {
   topDate: number | null;
 }
 
-export interface DetailData {
+export interface DetailData extends CommentState {
   goodId: string;
   currentUser: _User | '';
   biaoqian: string;
@@ -105,10 +106,6 @@ export interface DetailData {
   rewardSwitch: boolean;
   currentOffset: number;
   itemHeight: number;
-  /** Filled by the comment area. */
-  commentList: Record<string, unknown>[];
-  limit: number;
-  skip: number;
   user_pic: string;
   modal7: boolean;
   shareStatue: boolean;
@@ -180,9 +177,8 @@ export default class GoodDetailPage extends Page<DetailData> {
     rewardSwitch: false,
     currentOffset: 0,
     itemHeight: ITEM_HEIGHT,
-    commentList: [],
+    ...commentState(),
     limit: COMMENT_PAGE_SIZE,
-    skip: 0,
     user_pic: '',
     modal7: false,
     shareStatue: false,
@@ -294,8 +290,23 @@ export default class GoodDetailPage extends Page<DetailData> {
     void this.checkIsKeep();
   }
 
-  /** The comment area's next page; the comment area (its own module) hooks in here. */
-  commentQuery(): void {}
+  readonly comments = new CommentArea({
+    kind: 'good',
+    state: () => this.data,
+    set: (patch) => this.setData(patch),
+    targetId: () => this.data.goodId,
+    viewer: () => {
+      const user = this.data.currentUser;
+      return user === ''
+        ? { objectId: '', userRight: null, nickName: '', userPic: '' }
+        : { objectId: user.objectId ?? '', userRight: user.userRight ?? null, nickName: user.nickName ?? '', userPic: user.userPic ?? '' };
+    },
+    postAuthorId: () => '',
+  });
+
+  commentQuery(): void {
+    void this.comments.commentQuery();
+  }
 
   private loadRole(): Promise<void> {
     return common.getRole((roles) => {
@@ -692,9 +703,7 @@ export default class GoodDetailPage extends Page<DetailData> {
   }
 
   toPersonPage(index: number): void {
-    const publisher = this.data.commentList[index]?.publisher;
-    const userId = isRecord(publisher) ? text(publisher.objectId) : '';
-    if (userId) util.push(buildUrl(PROFILE_ROUTE, { fabu_user: userId }));
+    this.comments.toPersonPage(index);
   }
 
   handleClick7(): void {
