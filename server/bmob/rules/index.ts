@@ -1,7 +1,10 @@
 import type { BmobRow } from '../../../src/model/query';
 import type { ServerContext } from '../../context';
 import type { Doc } from '../update';
+import { appealRules } from './appeal';
 import { keepRules } from './keep';
+import { addressRules } from './address';
+import { commentRules } from './comments';
 import { listingRules } from './listings';
 import { chatRules } from './chat';
 import { logRules } from './logs';
@@ -9,6 +12,7 @@ import { operatorRules } from './operator';
 import { orderRules } from './orders';
 import { urlRules } from './url';
 import { userRules } from './users';
+import { socialRules } from './social';
 
 /**
  * Who may do what to the rows of a table, as seen from REST calls and batch items. Server
@@ -64,7 +68,7 @@ export type TableRules = Readonly<Record<string, TableRule>>;
 export const DEFAULT_RULE: TableRule = { create: 'signedIn', read: 'anyone', update: 'owner', delete: 'owner' };
 
 /** One entry per table family; a table is named in one family only. */
-const FAMILIES: readonly TableRules[] = [userRules, operatorRules, logRules, orderRules, listingRules, chatRules, urlRules, keepRules];
+const FAMILIES: readonly TableRules[] = [userRules, operatorRules, logRules, orderRules, listingRules, chatRules, urlRules, keepRules, commentRules, socialRules, addressRules, appealRules];
 
 const RULES = new Map<string, TableRule>();
 for (const family of FAMILIES) {
