@@ -77,7 +77,7 @@ describe('fabu_good', () => {
 
   it.each<[string, boolean, () => Record<string, unknown>]>([
     ['listed, published now', true, () => ({ is_delete: 0, topDate: now })],
-    ['a bounty, five hours ahead', true, () => ({ is_delete: 0, sysLable: '悬赏', topDate: now + 18_000 })],
+    ['a bounty without its coin charge', false, () => ({ is_delete: 0, sysLable: '悬赏', topDate: now + 18_000 })],
     ['five hours ahead without a bounty', false, () => ({ is_delete: 0, topDate: now + 18_000 })],
     ['in the restricted mode only', false, () => ({ is_delete: 9, topDate: now })],
     ['for coins', false, () => ({ is_delete: 0, state: 2 })],

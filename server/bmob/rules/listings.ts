@@ -59,7 +59,8 @@ function topDateAllowed(w: WriteRequest, next: Doc): boolean {
   const stored = w.row?.topDate;
   if (next.topDate === stored) return true;
   if (near(next.topDate, now, TOP_DATE_SLACK_S)) return true;
-  if (next.sysLable === SysLable.bounty && near(next.topDate, now + BOUNTY_TOP_AHEAD_S, TOP_DATE_SLACK_S)) return true;
+  // Only a listing that is already a bounty (made by its paid publishing step) sits five hours ahead.
+  if (w.row?.sysLable === SysLable.bounty && near(next.topDate, now + BOUNTY_TOP_AHEAD_S, TOP_DATE_SLACK_S)) return true;
   // The publisher's purchase submission sinks the listing to the end of the feed.
   return typeof stored === 'number' && near(next.topDate, stored / 100, 1);
 }
@@ -68,6 +69,7 @@ function checkListingCreate(w: WriteRequest): boolean {
   const { next } = after(w);
   if (next.is_delete !== undefined && next.is_delete !== ListingStatus.listed) throw denied('a new listing is listed with is_delete 0');
   if (next.state !== undefined && next.state !== ListingState.money) throw denied('only operators list goods for coins or with a badge');
+  if (next.sysLable === SysLable.bounty) throw denied('a bounty is published through its coin charge');
   for (const field of ['goodPoint', 'badPoint'] as const) {
     if (next[field] !== undefined && next[field] !== 0) throw denied(`a new listing starts with ${field} 0`);
   }
@@ -83,6 +85,7 @@ function checkOwnerUpdate(w: WriteRequest, row: Doc, next: Doc, fields: string[]
     if (!allowed || (allowed !== '*' && !allowed.includes(from))) throw denied(`a listing does not move from ${from} to ${String(to)}`);
   }
   if (fields.includes('state') && next.state !== row.state) throw denied('only operators change the currency of a listing');
+  if (next.sysLable === SysLable.bounty && row.sysLable !== SysLable.bounty) throw denied('a bounty is published through its coin charge');
   for (const field of ['goodPoint', 'badPoint'] as const) {
     if (fields.includes(field) && next[field] !== row[field] && next[field] !== 0) throw denied(`${field} changes only through its vote`);
   }

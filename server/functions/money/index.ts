@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../../context';
 import { migratePaymentProvider, registerPaymentProvider } from '../../providers/payment';
 import { registerYuePay } from './b_yuePayOrder';
+import { AUTO_RECEIVE_SWEEP_MS, receiveDue, registerOrderOver } from './order-over';
 import { registerSuccessPayOrder } from './o_successPayOrder';
 import { registerPayNotice } from './pay-notice';
 import { registerProviderPay } from './provider-pay';
@@ -21,6 +22,7 @@ export function registerMoneyFunctions(ctx: ServerContext): void {
   registerSuccessPayOrder(ctx);
   registerRefunds(ctx);
   registerWithdrawal(ctx);
+  registerOrderOver(ctx);
 }
 
 /** Runs a timed rule; a failure is logged and the next round tries again. */
@@ -34,7 +36,8 @@ const guarded = (name: string, rule: () => void) => () => {
 
 /**
  * The provider stand-in with its payment sheet's pay step, the providers' notice endpoint, and the
- * timed rules on the server's clock: unpaid orders cancelled after an hour, payouts recorded.
+ * timed rules on the server's clock: unpaid orders cancelled after an hour, payouts recorded,
+ * shipped orders received after their receipt time.
  */
 export async function registerMoneyRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   await registerPayNotice(app, ctx);
@@ -42,6 +45,7 @@ export async function registerMoneyRoutes(app: FastifyInstance, ctx: ServerConte
   const stops = [
     ctx.clock.every(UNPAID_SWEEP_MS, guarded('cancel unpaid', () => cancelUnpaid(ctx))),
     ctx.clock.every(UNPAID_SWEEP_MS, guarded('payouts', () => recordPayouts(ctx))),
+    ctx.clock.every(AUTO_RECEIVE_SWEEP_MS, guarded('automatic receipt', () => receiveDue(ctx))),
   ];
   app.addHook('onClose', async () => stops.forEach((stop) => stop()));
 }

@@ -1,0 +1,61 @@
+import { BuyStatus, CurrencyState, OrderStatus } from '../../../src/model/order';
+import { readNumber } from '../../../src/model/pricing';
+import { Table } from '../../../src/model/tables';
+import type { ServerContext } from '../../context';
+import type { FunctionCall } from '../registry';
+import { docsOf, type Doc } from './docs';
+import { MoneyCode, refuse } from './errors';
+import { callerId, currencyOf, pointerId, text } from './orders';
+
+/** Receipt is taken as confirmed this long after shipping, plus any delay the buyer asked for. */
+export const AUTO_RECEIVE_S = { [CurrencyState.money]: 10 * 86_400, [CurrencyState.coins]: 2 * 86_400 } as const;
+export const AUTO_RECEIVE_SWEEP_MS = 10 * 60_000;
+
+const BATCH = 500;
+
+/** An open after-sale case holds the order: it is received only once the case is settled. */
+const inAfterSale = (order: Doc): boolean => {
+  const b = readNumber(order.buy_status) ?? BuyStatus.none;
+  return b !== BuyStatus.none && b !== BuyStatus.refundRejected;
+};
+
+function receive(ctx: ServerContext, order: Doc, by: 'buyer' | 'server'): void {
+  docsOf(ctx).update(Table.Order, order.objectId, { status: OrderStatus.toReview });
+  ctx.events.emit('order.received', { orderObjectId: order.objectId, by });
+}
+
+/** "o_orderOver" {orderObjectId}: the buyer confirms receipt of a shipped order; repeating it changes nothing. */
+function orderOver({ params, caller, ctx }: FunctionCall): 'success' {
+  const userId = callerId(caller);
+  const id = text(params.orderObjectId);
+  if (!id) throw refuse(MoneyCode.invalid, 'orderObjectId不为空');
+  return ctx.db.transaction((): 'success' => {
+    const order = docsOf(ctx).find(Table.Order, { objectId: id }, { limit: 1 })[0];
+    if (!order || pointerId(order.orderUser) !== userId) throw refuse(MoneyCode.notFound, '订单不存在');
+    if (order.status === OrderStatus.toReview) return 'success';
+    if (order.status !== OrderStatus.toReceive) throw refuse(MoneyCode.state, '订单未发货');
+    if (inAfterSale(order)) throw refuse(MoneyCode.state, '订单售后处理中');
+    receive(ctx, order, 'buyer');
+    return 'success';
+  })();
+}
+
+/** Shipped orders whose receipt time has passed are received by the back end. */
+export function receiveDue(ctx: ServerContext): number {
+  const now = Math.floor(ctx.clock.now() / 1000);
+  const shipped = docsOf(ctx).find(Table.Order, { status: OrderStatus.toReceive }, { order: 'updatedAt', limit: BATCH });
+  let received = 0;
+  for (const order of shipped) {
+    const shippedAt = readNumber(order.deliveryTime);
+    if (shippedAt === null || inAfterSale(order)) continue;
+    const due = shippedAt + AUTO_RECEIVE_S[currencyOf(order)] + (readNumber(order.delayReceive) ?? 0);
+    if (due > now) continue;
+    ctx.db.transaction(() => receive(ctx, order, 'server'))();
+    received += 1;
+  }
+  return received;
+}
+
+export function registerOrderOver(ctx: ServerContext): void {
+  ctx.bmobFunctions.register('o_orderOver', orderOver);
+}

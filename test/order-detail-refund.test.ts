@@ -1,0 +1,127 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { documents } from '../server/store/documents';
+import { BuyStatus } from '../src/model/order';
+import { Table } from '../src/model/tables';
+import type OrderDetailPage from '../src/packageA/pages/order/orderDetail/orderDetail';
+import { detailWorld, type DetailWorld } from './detail-kit';
+import { checkoutBody } from './money-fixture';
+
+let w: DetailWorld;
+beforeAll(async () => {
+  w = await detailWorld();
+});
+afterAll(() => w.close());
+
+const route = (id: string) => `/packageA/pages/order/orderDetail/orderDetail?id=${id}`;
+const order = (id: string) => w.stored(Table.Order, id) as Record<string, unknown>;
+
+/** A balance-paid order of Alice on a listing of Bob. */
+async function paidOrder(price: number): Promise<{ id: string; orderId: string }> {
+  const listing = w.addListing({ price }, w.bob);
+  const body = checkoutBody(w.alice.id, { line: { price, number: 1, fabu_good: listing, name: '台灯', spreadId: w.bob.id }, orderType: 2, payment: 'yue' }, w.bob.id);
+  const made = await w.rest('POST', 'classes/Order', body, w.alice);
+  const payId = String(body.payId);
+  await w.rest('POST', 'functions/b_yuePayOrder', { billData: { payId, money: price.toFixed(2) } }, w.alice);
+  await w.rest('POST', 'functions/o_successPayOrder', { payId }, w.alice);
+  return { id: String(made.body.objectId), orderId: payId };
+}
+
+async function requestRefund(id: string, reason: string) {
+  const { app, screen } = await w.open<OrderDetailPage>(w.alice, route(id));
+  expect(screen.page.controls).toContain('申请退款');
+  await screen.act('tap', '申请退款');
+  expect(screen.data.dialog).toBe('refundReason');
+  await screen.act('submitRefund');
+  expect(app.feedback.toasts.at(-1)?.title).toBe('请输入原因');
+  expect(screen.data.dialog).toBe('refundReason');
+  await screen.act('setReason', reason);
+  void screen.act('submitRefund');
+  await app.answerModal({ confirm: true });
+  await app.settle();
+  expect(app.feedback.toasts.at(-1)?.title).toBe('退款申请已提交');
+  return screen;
+}
+
+describe('the after-sale road of a balance-paid order', () => {
+  it('runs request, rejection, a second chance and both parties\' appeal', async () => {
+    const { id, orderId } = await paidOrder(4);
+    const asked = await requestRefund(id, '不想要了');
+    expect(order(id)).toMatchObject({ buy_status: BuyStatus.refundRequested, problem: '不想要了' });
+    expect(asked.page.controls).toContain('退款中');
+    expect(asked.page.header[0]).toMatch(/^申请退款时间：/);
+
+    const seller = await w.open<OrderDetailPage>(w.bob, route(id));
+    expect(seller.screen.data.isSeller).toBe(true);
+    expect(seller.screen.page.controls).toEqual(expect.arrayContaining(['驳回退款', '确认退款']));
+    await seller.screen.act('tap', '驳回退款');
+    await seller.screen.act('submitReject');
+    expect(seller.app.feedback.toasts.at(-1)?.title).toBe('请输入原因');
+    await seller.screen.act('setReason', '已经发货');
+    await seller.screen.act('submitReject');
+    expect(seller.screen.data.busy).toBe(true);
+    await seller.app.clock.advance(2000);
+    await seller.app.settle();
+    expect(order(id)).toMatchObject({ buy_status: BuyStatus.refundRejected, sale_problem: '已经发货' });
+    expect(seller.screen.data.busy).toBe(false);
+
+    const buyer = await w.open<OrderDetailPage>(w.alice, route(id));
+    expect(buyer.screen.page.controls).toEqual(expect.arrayContaining(['平台申诉', '申请退款']));
+    await buyer.screen.act('tap', '平台申诉');
+    await buyer.screen.act('submitAppeal');
+    expect(buyer.app.feedback.toasts.at(-1)?.title).toBe('请上传相关图片凭证');
+    buyer.screen.page.setData({ evidence: [{ url: 'https://img.test/a.jpg', is_video: false }] });
+    await buyer.screen.act('submitAppeal');
+    expect(buyer.app.feedback.toasts.at(-1)?.title).toBe('请填写申诉理由');
+    await buyer.screen.act('setAppealText', '商品有损坏');
+    await buyer.screen.act('submitAppeal');
+    const appealId = String(order(id).appealId);
+    expect(order(id)).toMatchObject({ buy_status: BuyStatus.appealing, appeal_time: expect.any(Number) });
+    expect(w.stored(Table.appeal, appealId)).toMatchObject({ orderId, buyContent: '商品有损坏', status: 0, buyerId: w.alice.id, sellerId: w.bob.id });
+
+    // The seller is prompted on load; his material goes into the buyer's record.
+    const answer = await w.open<OrderDetailPage>(w.bob, route(id));
+    await answer.app.answerModal({ confirm: true });
+    expect(answer.screen.data.appealSheet).toBe(true);
+    answer.screen.page.setData({ evidence: [{ url: 'https://img.test/v.mp4', is_video: true }] });
+    await answer.screen.act('setAppealText', '发货视频');
+    await answer.screen.act('submitAppeal');
+    expect(order(id)).toMatchObject({ sale_status: 2, appealId });
+    expect(w.stored(Table.appeal, appealId)).toMatchObject({ saleContent: '发货视频', saleUrl: [{ url: 'https://img.test/v.mp4', is_video: true }] });
+
+    // Judged: the detail names the winner.
+    documents(w.server.ctx).update(Table.Order, id, { buy_status: BuyStatus.appealJudged });
+    documents(w.server.ctx).update(Table.appeal, appealId, { judgeReason: 'saler', subCredNum: 5, status: 1 });
+    const judged = await w.open<OrderDetailPage>(w.alice, route(id));
+    expect(judged.screen.page.facts).toEqual(expect.arrayContaining([['胜诉方：', 'Bob'], ['败诉方扣信誉分：', '5分']]));
+  });
+
+  it('returns the money when the seller approves, and the buyer sees the approval', async () => {
+    const before = Number(w.stored(Table._User, w.alice.id)?.money);
+    const { id } = await paidOrder(3);
+    await requestRefund(id, '拍错了');
+    const { app, screen } = await w.open<OrderDetailPage>(w.bob, route(id));
+    await screen.act('tap', '确认退款');
+    await screen.act('approveRefund');
+    expect(order(id)).toMatchObject({ buy_status: BuyStatus.refundApproved, sale_status: 1 });
+    expect(Number(w.stored(Table._User, w.alice.id)?.money)).toBe(before);
+    await app.clock.advance(2000);
+    await app.settle();
+    expect(screen.title).toBe('已同意退款');
+  });
+});
+
+describe('appeal records', () => {
+  it('refuse a stranger, a second record and an order that was not rejected', async () => {
+    const { id, orderId } = await paidOrder(2);
+    const body = { status: 0, orderId, buyContent: '理由', buyUrl: [{ url: 'https://img.test/a.jpg', is_video: false }], orderObjectId: { __type: 'Pointer', className: 'Order', objectId: id } };
+    const early = await w.rest('POST', 'classes/appeal', body, w.alice);
+    expect(early.body.code).toBe(122);
+    documents(w.server.ctx).update(Table.Order, id, { buy_status: BuyStatus.refundRejected });
+    expect((await w.rest('POST', 'classes/appeal', body, w.carol)).body.code).toBe(122);
+    expect((await w.rest('POST', 'classes/appeal', { ...body, buyUrl: [] }, w.alice)).body.code).toBe(122);
+    expect((await w.rest('POST', 'classes/appeal', body, w.alice)).status).toBe(201);
+    expect((await w.rest('POST', 'classes/appeal', body, w.alice)).body.code).toBe(122);
+    const found = await w.rest('GET', `classes/appeal?where=${encodeURIComponent(JSON.stringify({ orderId }))}`, undefined, w.carol);
+    expect(found.body.results).toEqual([]);
+  });
+});
