@@ -163,3 +163,19 @@ export function registerOutbox(app: FastifyInstance, ctx: ServerContext): void {
     return `<!doctype html><meta charset="utf-8"><title>SMS outbox</title><h1>SMS outbox</h1>${sections || '<p>No messages yet.</p>'}`;
   });
 }
+
+/**
+ * Spends a code that `verifySmsCode` already confirmed for the number: the latest one, still within
+ * its life. A server function that acts on that proof calls it once; a second call answers false.
+ */
+export function consumeVerifiedSmsCode(ctx: ServerContext, mobilePhoneNumber: string, code: unknown): boolean {
+  const latest = ctx.db.prepare('SELECT id, code_hash, expires_at, used_at FROM bmob_sms WHERE phone = ? ORDER BY id DESC LIMIT 1').get(mobilePhoneNumber) as
+    | { id: number; code_hash: string; expires_at: number; used_at: number | null }
+    | undefined;
+  if (!latest || latest.used_at === null || latest.expires_at <= ctx.clock.now()) return false;
+  if (typeof code !== 'string' || !/^\d{6}$/.test(code)) return false;
+  const given = Buffer.from(hashOf(ctx, mobilePhoneNumber, code), 'hex');
+  if (!timingSafeEqual(given, Buffer.from(latest.code_hash, 'hex'))) return false;
+  ctx.db.prepare('UPDATE bmob_sms SET expires_at = 0 WHERE id = ?').run(latest.id);
+  return true;
+}

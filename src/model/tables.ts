@@ -57,6 +57,7 @@ export const UserField = {
   bitcon: 'bitcon',
   cv_money: 'cv_money',
   userRight: 'userRight',
+  is_del: 'is_del',
 } as const;
 
 /** Fields of `fabu_good` that lists filter and sort by. */

@@ -10,6 +10,8 @@ const historyOwners: readonly (keyof HistoryRow)[] = ['userId', 'User'];
  * name only the caller, and no client reads, changes or deletes a row.
  */
 export const logRules: TableRules = {
+  // Feedback carries contact details: its writer adds it as himself; only administrators read it.
+  [Table.suggestions]: { create: 'owner', read: 'admin', update: 'nobody', delete: 'nobody', owners: ['feedback_user'] },
   [Table.error]: { create: 'anyone', read: 'nobody', update: 'nobody', delete: 'nobody', owners: errorOwners },
   [Table.history]: { create: 'anyone', read: 'nobody', update: 'nobody', delete: 'nobody', owners: historyOwners },
 };

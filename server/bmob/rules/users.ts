@@ -9,7 +9,8 @@ export const userRules: TableRules = {
     update: 'owner',
     delete: 'nobody',
     owners: ['objectId'],
-    protectedFields: [UserField.money, UserField.bitcon, UserField.cv_money, UserField.userRight, UserField.state, UserField.creditPoints],
+    // Deactivation goes through its server function.
+    protectedFields: [UserField.money, UserField.bitcon, UserField.cv_money, UserField.userRight, UserField.state, UserField.creditPoints, UserField.is_del],
     publicFields: [UserField.uid, UserField.nickName, UserField.userPic, UserField.which_shool, UserField.state, UserField.creditPoints],
   },
 };

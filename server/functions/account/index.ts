@@ -1,0 +1,10 @@
+import { AccountFunction } from '../../../src/model/account';
+import type { ServerContext } from '../../context';
+import { accountDeactivate } from './u_accountDeactivate';
+import { updataUserBaseData } from './updataUserBaseData';
+
+/** The settings screens' functions: profile, password and deactivation. */
+export function registerAccountFunctions(ctx: ServerContext): void {
+  ctx.bmobFunctions.register(AccountFunction.updataUserBaseData, updataUserBaseData);
+  ctx.bmobFunctions.register(AccountFunction.accountDeactivate, accountDeactivate);
+}

@@ -1,0 +1,44 @@
+import { CHANGE_PASSWORD, NICKNAME_MAX, charCount } from '../../../src/model/account';
+import { PHONE_PATTERN, USER_TABLE } from '../../../src/model/user';
+import { setPassword } from '../../bmob/sessions';
+import { consumeVerifiedSmsCode } from '../../bmob/sms';
+import { documents } from '../../store/documents';
+import { updateUserRow } from '../auth/users';
+import { FunctionError, type FunctionCall } from '../registry';
+import { AccountCode, actingUser } from './errors';
+
+const PASSWORD_MAX = 64;
+const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+/** Nickname and avatar of the caller. */
+function changeProfile(userId: string, params: Record<string, unknown>, call: FunctionCall): 'success' {
+  const nickName = text(params.nickName).trim();
+  if (!nickName || charCount(nickName) > NICKNAME_MAX) throw new FunctionError(AccountCode.invalid, '昵称不超过15个字符');
+  updateUserRow(call.ctx, userId, { nickName, userPic: text(params.userPic) });
+  return 'success';
+}
+
+/**
+ * A new password, proven by an SMS code that the SMS service confirmed for `phone` just before;
+ * the number becomes the account name, so it must not belong to another account.
+ */
+async function changePassword(userId: string, params: Record<string, unknown>, call: FunctionCall): Promise<'success'> {
+  const phone = text(params.phone).trim();
+  const newPassword = text(params.newPassword);
+  if (!PHONE_PATTERN.test(phone)) throw new FunctionError(AccountCode.invalid, '手机号格式不正确');
+  if (!newPassword || newPassword.length > PASSWORD_MAX) throw new FunctionError(AccountCode.invalid, '请输入新密码');
+  const store = documents(call.ctx);
+  const taken = [...store.find(USER_TABLE, { username: phone }), ...store.find(USER_TABLE, { mobilePhoneNumber: phone })].some((u) => u.objectId !== userId);
+  if (taken) throw new FunctionError(AccountCode.denied, '该手机号已绑定其他账号');
+  if (!consumeVerifiedSmsCode(call.ctx, phone, params.smsCode)) throw new FunctionError(AccountCode.badCode, '验证错误，请重新发送');
+  await setPassword(call.ctx, userId, newPassword);
+  updateUserRow(call.ctx, userId, { username: phone, mobilePhoneNumber: phone });
+  call.ctx.events.emit('account.password-changed', { userId });
+  return 'success';
+}
+
+/** "updataUserBaseData": the caller's profile, or with `type` "changePassword" the password. */
+export function updataUserBaseData(call: FunctionCall): Promise<'success'> | 'success' {
+  const userId = actingUser(call);
+  return call.params.type === CHANGE_PASSWORD ? changePassword(userId, call.params, call) : changeProfile(userId, call.params, call);
+}
