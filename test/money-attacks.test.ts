@@ -90,7 +90,7 @@ describe('direct REST writes', () => {
 
 describe('forged function calls', () => {
   it.each<[string, () => Promise<{ body: Record<string, unknown> }>, number]>([
-    ['u_money crediting oneself a help reward', () => me.fn('u_money', { billType: 'helpEarn', userId: me.id, isAdd: 'true', state: '2', bitcon: 1000, money: 0, orderId: 'HELP1', orderObjectId: 'HELP1', name: '助力成功奖励' }), 7050],
+    ['u_money crediting oneself a help reward', () => me.fn('u_money', { billType: 'helpEarn', userId: me.id, isAdd: 'true', state: '2', bitcon: 1000, money: 0, orderId: 'HELP1', orderObjectId: 'HELP1', name: '助力成功奖励' }), 7004],
     ['u_money crediting a bounty reward', () => me.fn('u_money', { billType: 'fabuReward', userId: me.id, isAdd: 'true', state: '2', bitcon: 500, orderId: 'FAx' }), 7001],
     ['u_money paying coins "in"', () => me.fn('u_money', { billData: { billType: 'bitconPay', payId: myOrder.payId, isAdd: 'true', state: 2, bitcon: '20.00', money: 0.2 } }), 7001],
     ['u_money paying for another user', () => me.fn('u_money', { billData: { billType: 'bitconPay', payId: myOrder.payId, userId: other.id, isAdd: 'false', state: 2, bitcon: '20.00', money: 0.2 } }), 7003],

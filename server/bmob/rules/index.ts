@@ -5,6 +5,7 @@ import { appealRules } from './appeal';
 import { keepRules } from './keep';
 import { addressRules } from './address';
 import { commentRules } from './comments';
+import { evaluationRules } from './evaluation';
 import { listingRules } from './listings';
 import { chatRules } from './chat';
 import { logRules } from './logs';
@@ -13,6 +14,8 @@ import { orderRules } from './orders';
 import { urlRules } from './url';
 import { userRules } from './users';
 import { socialRules } from './social';
+import { spellRules } from './spell';
+import { rewardRules } from './reward';
 
 /**
  * Who may do what to the rows of a table, as seen from REST calls and batch items. Server
@@ -68,7 +71,7 @@ export type TableRules = Readonly<Record<string, TableRule>>;
 export const DEFAULT_RULE: TableRule = { create: 'signedIn', read: 'anyone', update: 'owner', delete: 'owner' };
 
 /** One entry per table family; a table is named in one family only. */
-const FAMILIES: readonly TableRules[] = [userRules, operatorRules, logRules, orderRules, listingRules, chatRules, urlRules, keepRules, commentRules, socialRules, addressRules, appealRules];
+const FAMILIES: readonly TableRules[] = [userRules, operatorRules, logRules, orderRules, listingRules, chatRules, urlRules, keepRules, commentRules, socialRules, addressRules, appealRules, rewardRules, spellRules, evaluationRules];
 
 const RULES = new Map<string, TableRule>();
 for (const family of FAMILIES) {

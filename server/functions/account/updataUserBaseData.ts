@@ -3,6 +3,7 @@ import { PHONE_PATTERN, USER_TABLE } from '../../../src/model/user';
 import { setPassword } from '../../bmob/sessions';
 import { consumeVerifiedSmsCode } from '../../bmob/sms';
 import { documents } from '../../store/documents';
+import { creditForReview } from '../evaluation/credit';
 import { updateUserRow } from '../auth/users';
 import { FunctionError, type FunctionCall } from '../registry';
 import { AccountCode, actingUser } from './errors';
@@ -37,8 +38,10 @@ async function changePassword(userId: string, params: Record<string, unknown>, c
   return 'success';
 }
 
-/** "updataUserBaseData": the caller's profile, or with `type` "changePassword" the password. */
+/** "updataUserBaseData": the caller's profile, with `type` "changePassword" the password, with `credNum` a review's credit. */
 export function updataUserBaseData(call: FunctionCall): Promise<'success'> | 'success' {
+  // The review screen sends the seller and the stars: the seller's credit, not a profile change.
+  if (call.params.credNum !== undefined) return creditForReview(call);
   const userId = actingUser(call);
   return call.params.type === CHANGE_PASSWORD ? changePassword(userId, call.params, call) : changeProfile(userId, call.params, call);
 }

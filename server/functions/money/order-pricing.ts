@@ -235,7 +235,8 @@ function priceMemberShare(ctx: ServerContext, docs: Docs, body: Body, buyer: str
     unit = readNumber(row.price) ?? 0;
   }
   const goods = goodsAmount([{ price: unit, number }]);
-  const fare = memberFare((body.userInfo as Body | undefined)?.province, listing.yunfei);
+  // Listings of buy type 3 carry no remote surcharge.
+  const fare = memberFare(listing.buyType === 3 ? '' : (body.userInfo as Body | undefined)?.province, listing.yunfei);
   const coupon = couponAmount(ctx, docs, body, buyer, orderTotal(goods, fare, 0));
   if (!sameAmount(body.goodPrice, unit)) throw refuse(MoneyCode.mismatch, '商品金额与商品价格不符');
   if (!sameAmount(body.fare, fare)) throw refuse(MoneyCode.mismatch, '运费与收货地址不符');

@@ -27,6 +27,7 @@ import { util } from '../../utils/vexa-sdk/util';
 import { VideoPlayback } from '../../utils/vexa-sdk/video';
 import { MessagesTab } from './messages';
 import { MineTab } from './mine';
+import { checkIsShare } from './share-landing';
 
 /** One item of the drawn tab bar; icons are names of the control kit's icon set. */
 export interface TabBarItem {
@@ -681,7 +682,10 @@ export default class IndexPage extends Page<IndexData> {
   }
 
   /** The landing of share links and scanned codes: resolves the query's share key. */
-  checkIsShare(_query: Query): void {}
+  checkIsShare(query: Query): void {
+    // The help-a-friend sheet is not built yet: its hook is left empty.
+    void checkIsShare(query, { open: (url) => this.open(url), showHelpSheet: () => {} });
+  }
 
   // ---- helpers ----
 

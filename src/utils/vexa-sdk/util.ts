@@ -1,5 +1,6 @@
 import { shares } from './share';
 import { uploads } from './upload';
+import { assistant } from './util/assistant';
 import { dates } from './util/dates';
 import { ids } from './util/ids';
 import { l } from './util/log';
@@ -18,6 +19,7 @@ export const util = {
   ...session,
   ...uploads,
   ...shares,
+  ...assistant,
   l,
 };
 
