@@ -87,6 +87,14 @@ describe('the profile', () => {
     expect((await call({ userObjectId: w.bob.id, nickName: '1234567890123456', userPic: '' })).body.code).toBeDefined();
     expect([user().nickName, w.stored(Table._User, w.bob.id)?.nickName]).toEqual(['Carol', 'Bob']);
   });
+
+  it('keeps the address last used on the caller\'s own row, leaving his nickname', async () => {
+    const address = { name: '王同学', tel: '13900000002', province: '浙江省', city: '杭州市', area: '西湖区', addrdetail: '浙江省杭州市西湖区文三路1号' };
+    const answer = await w.rest('POST', 'functions/updataUserBaseData', { userObjectId: w.bob.id, ...address }, w.bob);
+    expect(answer.body.result).toBe('success');
+    expect(w.stored(Table._User, w.bob.id)).toMatchObject({ ...address, nickName: 'Bob' });
+    expect((await w.rest('POST', 'functions/updataUserBaseData', { userObjectId: w.carol.id, ...address }, w.bob)).body.code).toBeDefined();
+  });
 });
 
 describe('the password screen', () => {

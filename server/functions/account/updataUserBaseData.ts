@@ -38,10 +38,30 @@ async function changePassword(userId: string, params: Record<string, unknown>, c
   return 'success';
 }
 
-/** "updataUserBaseData": the caller's profile, with `type` "changePassword" the password, with `credNum` a review's credit. */
+const ADDRESS_FIELDS = ['name', 'tel', 'province', 'city', 'area', 'addrdetail'] as const;
+const ADDRESS_MAX = 200;
+
+/** The caller's last-used delivery address, kept on his own user row. */
+function keepAddress(userId: string, params: Record<string, unknown>, call: FunctionCall): 'success' {
+  const fields: Record<string, string> = {};
+  for (const field of ADDRESS_FIELDS) {
+    const value = text(params[field]).trim();
+    if (value.length > ADDRESS_MAX) throw new FunctionError(AccountCode.invalid, '地址过长');
+    fields[field] = value;
+  }
+  updateUserRow(call.ctx, userId, fields);
+  return 'success';
+}
+
+/**
+ * "updataUserBaseData": the caller's profile; with `type` "changePassword" the password; with
+ * `credNum` a review's credit; with address fields the address he used last.
+ */
 export function updataUserBaseData(call: FunctionCall): Promise<'success'> | 'success' {
   // The review screen sends the seller and the stars: the seller's credit, not a profile change.
   if (call.params.credNum !== undefined) return creditForReview(call);
   const userId = actingUser(call);
-  return call.params.type === CHANGE_PASSWORD ? changePassword(userId, call.params, call) : changeProfile(userId, call.params, call);
+  if (call.params.type === CHANGE_PASSWORD) return changePassword(userId, call.params, call);
+  if (call.params.addrdetail !== undefined) return keepAddress(userId, call.params, call);
+  return changeProfile(userId, call.params, call);
 }
