@@ -175,3 +175,105 @@ describe('who sees and writes a group', () => {
     expect(stranger.body).toMatchObject({ error: '订单不存在' });
   });
 });
+
+describe('leaving and the publisher\'s moves', () => {
+  const rowOf = (goodId: string) => groupOf(goodId)[0]!;
+  const listing = (goodId: string) => store().get(Table.fabu_good, goodId)!;
+
+  it('refunds a leaver at once and drops him from the group row; the publisher must give a reason', async () => {
+    const goodId = listingOf(w.alice);
+    await join(w.bob, goodId, (p) => p.getSelectSuk(0));
+    await join(w.alice, goodId, (p) => p.getInputGood('一包'));
+    expect(rowOf(goodId).buyerList).toEqual([w.alice.id, w.bob.id]);
+
+    const { app, screen } = await open(w.alice, goodId);
+    const bobRow = screen.page.data.userDataList.find((r) => r.userId === w.bob.id)!;
+    await screen.act('refoundThisOrder', bobRow);
+    await screen.act('getRefundReasonAndRefund');
+    expect(app.feedback.toasts.at(-1)).toMatchObject({ title: '请输入取消原因' });
+    screen.page.get_refundProblem('缺货');
+    await screen.act('getRefundReasonAndRefund');
+    await app.settle();
+    expect(screen.page.data).toMatchObject({ buyerList: [w.alice.id], showReasonDialog: false, refundReason: '', showlogo: false });
+    expect(rowOf(goodId)).toMatchObject({ buyerList: [w.alice.id], sumPay: 1.01, firstGoodSumPay: 0 });
+    expect(ordersOf(goodId).find((o) => o.orderUser === w.bob.id)).toMatchObject({ buy_status: 1, problem: '缺货' });
+
+    const own = screen.page.data.userDataList[0]!;
+    await screen.act('refoundThisOrder', own);
+    await app.settle();
+    expect(screen.page.data).toMatchObject({ isHadUpSpell: false, userDataList: [] });
+    expect(rowOf(goodId)).toMatchObject({ buyerList: [], sumPay: 0 });
+  });
+
+  it('stops, takes the purchase, appends it to the key on every submission and cancels the stop', async () => {
+    const goodId = listingOf(w.alice, { is_delete: 3, topDate: 1_700_000_000 });
+    await join(w.bob, goodId, (p) => p.getSelectSuk(0));
+    const lone = await open(w.alice, goodId);
+    await lone.screen.act('submitSpell');
+    expect(lone.app.feedback.toasts.at(-1)).toMatchObject({ title: '拼单人数不得小于2' });
+    await join(w.alice, goodId, (p) => p.getInputGood('一包'));
+
+    const { app, screen } = await open(w.alice, goodId);
+    await screen.act('submitSpell');
+    await app.settle();
+    expect(screen.page.data).toMatchObject({ status: 1, showSubmitSheet: true });
+    expect(listing(goodId).is_delete).toBe(7);
+    expect(ordersOf(goodId).map((o) => o.status)).toEqual([OrderStatus.toShip, OrderStatus.toShip]);
+
+    screen.page.getUserBuyOrderId('TB1');
+    screen.page.getUserBuyExpressId('YT9');
+    await screen.act('final_spell_submit');
+    expect(app.feedback.toasts.at(-1)).toMatchObject({ title: '请选择快递类型' });
+    screen.page.selectCarrier(5);
+    screen.page.getUserBuyRemark('两箱');
+    await screen.act('final_spell_submit');
+    await app.settle();
+    expect(rowOf(goodId)).toMatchObject({ status: 2, userBuyOId: 'TB1', userBuyEId: 'YT9', userBuyEName: '圆通快递', key: '拼单零食YT9两箱' });
+    expect(listing(goodId)).toMatchObject({ is_delete: 1, topDate: 17_000_000 });
+    await screen.act('final_spell_submit');
+    await app.settle();
+    expect(rowOf(goodId)).toMatchObject({ status: 2, key: '拼单零食YT9两箱YT9两箱' });
+
+    await screen.act('cancelSpell');
+    await app.settle();
+    expect(app.feedback.toasts.at(-1)).toMatchObject({ title: '已取消停车' });
+    expect(rowOf(goodId)).toMatchObject({ status: 0, userBuyOId: 'TB1' });
+    expect(listing(goodId).is_delete).toBe(0);
+  });
+
+  it('refuses a leave once stopped, and every move from the wrong party or status', async () => {
+    const goodId = listingOf(w.alice);
+    await join(w.bob, goodId, (p) => p.getSelectSuk(0));
+    await join(w.alice, goodId, (p) => p.getInputGood('一包'));
+    const spellId = `SP${goodId}`;
+    const call = (party: Party, body: Record<string, unknown>) => w.rest('POST', `functions/${SpellFunction.act}`, { spellId, ...body }, party);
+    expect((await call(w.bob, { action: 'stop' })).body).toMatchObject({ error: '联系发布人提交订单' });
+    expect((await call(w.alice, { action: 'submit', userBuyOId: 'a', userBuyEId: 'b', userBuyEName: '圆通快递' })).body).toMatchObject({ error: '拼单当前状态不可操作' });
+    expect((await call(w.bob, { action: 'hide', orderObjectId: ordersOf(goodId)[0]!.objectId })).body).toMatchObject({ error: '无权操作' });
+    expect((await call(w.alice, { action: 'stop' })).body).toMatchObject({ result: expect.objectContaining({ status: 1 }) });
+    expect((await call(w.alice, { action: 'submit', userBuyOId: 'a', userBuyEId: 'b', userBuyEName: '马车' })).body).toMatchObject({ error: '请选择快递类型' });
+
+    const { app, screen } = await open(w.bob, goodId);
+    const mine = screen.page.data.userDataList.find((r) => r.userId === w.bob.id)!;
+    await screen.act('refoundThisOrder', mine);
+    await app.settle();
+    expect(app.feedback.modals.at(-1)?.options).toMatchObject({ content: '拼单已成功且发布人已发车，如要取消订单需联系发布人换人或整车取消！' });
+    expect(ordersOf(goodId).every((o) => o.buy_status === 0)).toBe(true);
+  });
+
+  it('lets a promoter hide a row, giving its place back, and show it again', async () => {
+    store().create(Table.role, { userId: w.carol.id, rolePermission: [RolePermission.userPromotion] });
+    const goodId = listingOf(w.bob, { sale_number: 1 });
+    await join(w.alice, goodId, (p) => p.getSelectSuk(0));
+    const { app, screen } = await open(w.carol, goodId);
+    const row = screen.page.data.userDataList[0]!;
+    await screen.act('hiddenThisOrder', row, 'hidden');
+    await app.settle();
+    expect(app.feedback.toasts.at(-1)).toMatchObject({ title: '隐藏成功' });
+    expect(store().get(Table.fabu_good, goodId)).toMatchObject({ good_number: 4, sale_number: 0 });
+    expect(screen.page.data.userDataList[0]).toMatchObject({ isHiddenThisSpellOrder: true });
+    await screen.act('hiddenThisOrder', screen.page.data.userDataList[0]!, 'noHidden');
+    await app.settle();
+    expect(store().get(Table.fabu_good, goodId)).toMatchObject({ good_number: 3, sale_number: 1 });
+  });
+});

@@ -27,7 +27,31 @@ export const SpellFunction = {
   members: 'spellMembers',
   /** {orderObjectId}: adds the caller's paid member order to its group row, creating the row. */
   join: 'spellJoin',
+  /** {spellId, action, …}: the moves of a group row; see `SpellAction`. */
+  act: 'spellAction',
 } as const;
+
+/** The moves of a member-run group that its screens ask the back end for. */
+export const SpellAction = {
+  /** Rebuilds the row from the member orders, after a member left with a refund. */
+  rebuild: 'rebuild',
+  /** {orderObjectId}: a promoter hides a member row, giving its place back. */
+  hide: 'hide',
+  /** {orderObjectId}: a promoter shows a hidden member row again. */
+  show: 'show',
+  /** The publisher stops the full group ("满员发车"). */
+  stop: 'stop',
+  /** {userBuyOId, userBuyEId, userBuyEName, userBuyRemark}: the publisher's own purchase. */
+  submit: 'submit',
+  /** The publisher cancels the stop ("取消发车"). */
+  cancelStop: 'cancelStop',
+} as const;
+export type SpellAction = (typeof SpellAction)[keyof typeof SpellAction];
+
+/** Carrier names of the purchase submission, in the picker's order. */
+export const SPELL_CARRIERS: readonly string[] = [
+  '京东快递', '丹鸟物流', '申通快递', '韵达快递', '中通快递', '圆通快递', '百世快递', '邮政物流包裹', '顺丰速运', '天天快递', 'EMS', '宅急送', '德邦快递', '优速快递', '其他快递',
+];
 
 /** The group id of a listing: one member-run group per listing. */
 export const memberSpellId = (goodId: string): string => `${MEMBER_SPELL_PREFIX}${goodId}`;

@@ -4,11 +4,13 @@ import { callerId } from '../money/orders';
 import { docsOf } from '../money/docs';
 import { memberSpellIdOf, memberView } from './members';
 import { spellJoin } from './spellJoin';
+import { spellAction } from './actions';
 
-/** The member-run group's functions: its member list and a paid member's entry. */
+/** The member-run group's functions: its member list and a paid member's entry, and the row's moves. */
 export function registerSpellFunctions(ctx: ServerContext): void {
   ctx.bmobFunctions.register(SpellFunction.members, ({ params, caller, ctx }) =>
     memberView(docsOf(ctx), memberSpellIdOf(params.spellId), callerId(caller)),
   );
   ctx.bmobFunctions.register(SpellFunction.join, spellJoin);
+  ctx.bmobFunctions.register(SpellFunction.act, spellAction);
 }

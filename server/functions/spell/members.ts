@@ -40,6 +40,20 @@ export function trustedRecord(order: Doc): Partial<SpellData> {
   };
 }
 
+/** The row's lists and sums, rebuilt from the member orders (hidden rows counted). */
+export function memberFields(docs: Docs, spellId: string): { isFabuUserPay: boolean; userDataList: Partial<SpellData>[]; buyerList: string[]; firstGoodSumPay: number; sumPay: number } {
+  const orders = memberOrders(docs, spellId);
+  const records = orders.map(trustedRecord);
+  const sums = spellSums(orders, false);
+  return {
+    isFabuUserPay: records.some((r) => r.isFabuUser === true),
+    userDataList: records,
+    buyerList: records.map((r) => r.userId ?? ''),
+    firstGoodSumPay: sums.firstGoodSumPay,
+    sumPay: sums.sumPay,
+  };
+}
+
 export interface MemberView {
   userDataList: Partial<SpellData>[];
   buyerList: string[];

@@ -1,12 +1,12 @@
 import { MEMBER_SPELL_PREFIX } from '../../../src/model/order';
 import { bmobPointer } from '../../../src/model/query';
-import { MEMBER_ORDER_STATUSES, spellSums, SpellStatus } from '../../../src/model/spell';
+import { MEMBER_ORDER_STATUSES, SpellStatus } from '../../../src/model/spell';
 import { Table } from '../../../src/model/tables';
 import type { FunctionCall } from '../registry';
 import { docsOf } from '../money/docs';
 import { MoneyCode, refuse } from '../money/errors';
 import { callerId, pointerId, text } from '../money/orders';
-import { memberOrders, memberSpellIdOf, trustedRecord } from './members';
+import { memberFields, memberSpellIdOf, trustedRecord } from './members';
 
 /**
  * "spellJoin" {orderObjectId}: enters the caller's paid member order into its group row, creating
@@ -24,17 +24,11 @@ export function spellJoin({ params, caller, ctx }: FunctionCall): { spellObjectI
     const listing = docs.get(Table.fabu_good, spellId.slice(MEMBER_SPELL_PREFIX.length));
     if (!listing) throw refuse(MoneyCode.notFound, '拼单宝贝不存在');
     const publisher = pointerId(listing.own);
-    const orders = memberOrders(docs, spellId);
-    const records = orders.map(trustedRecord);
-    const sums = spellSums(orders, false);
+    const members = memberFields(docs, spellId);
     const joiner = trustedRecord(order);
     const fields: Record<string, unknown> = {
-      isFabuUserPay: records.some((r) => r.isFabuUser === true),
+      ...members,
       ...(joiner.needVideo === true ? { needVideo: true } : {}),
-      userDataList: records,
-      buyerList: records.map((r) => r.userId ?? ''),
-      firstGoodSumPay: sums.firstGoodSumPay,
-      sumPay: sums.sumPay,
       key: text(listing.menu_name),
       fare: joiner.fare ?? 0,
     };
@@ -56,6 +50,6 @@ export function spellJoin({ params, caller, ctx }: FunctionCall): { spellObjectI
           ...fields,
         });
     ctx.events.emit('spell.joined', { spellId, orderObjectId: order.objectId });
-    return { spellObjectId: row.objectId, sumPay: sums.sumPay, firstGoodSumPay: sums.firstGoodSumPay };
+    return { spellObjectId: row.objectId, sumPay: members.sumPay, firstGoodSumPay: members.firstGoodSumPay };
   })();
 }

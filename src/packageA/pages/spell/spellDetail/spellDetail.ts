@@ -4,7 +4,7 @@ import { RolePermission } from '../../../../model/logs';
 import { ID_PREFIX, makeTimeId, OrderStatus, PaymentMethod } from '../../../../model/order';
 import { fixed2, MEMBER_BASE_FARE, memberCommission, memberFare, memberOrderType, orderTotal, readNumber, round2 } from '../../../../model/pricing';
 import { EnvelopeKey, type BmobRow } from '../../../../model/query';
-import { memberSpellId, SPELL_TITLE, SpellFunction, SpellStatus, type SpellData } from '../../../../model/spell';
+import { memberSpellId, SPELL_CARRIERS, SPELL_TITLE, SpellAction, SpellFunction, SpellStatus, type SpellData } from '../../../../model/spell';
 import { Table } from '../../../../model/tables';
 import { USER_TABLE } from '../../../../model/user';
 import { Page, type Query } from '../../../../runtime/page';
@@ -13,7 +13,7 @@ import { api } from '../../../../utils/vexa-sdk/api';
 import { BmobError } from '../../../../utils/vexa-sdk/bmob';
 import { common } from '../../../../utils/vexa-sdk/common';
 import { order } from '../../../../utils/vexa-sdk/order';
-import type { PayRequest } from '../../../../utils/vexa-sdk/pay';
+import { pay, type PayRequest } from '../../../../utils/vexa-sdk/pay';
 import type { ShareDate } from '../../../../utils/vexa-sdk/share';
 import { util } from '../../../../utils/vexa-sdk/util';
 import { LOGIN_ROUTE, storedUser } from '../../../../utils/vexa-sdk/util/current-user';
@@ -104,6 +104,15 @@ export interface SpellDetailData {
   showAddressSheet: boolean;
   showlogo: boolean;
   submitNum: number;
+  /** The publisher removing a member: the reason dialog and its row. */
+  showReasonDialog: boolean;
+  refundReason: string;
+  refundRow: Partial<SpellData> | null;
+  /** The purchase submission sheet. */
+  showSubmitSheet: boolean;
+  userBuyOId: string;
+  userBuyEName: string;
+  userBuyRemark: string;
 }
 
 const emptyViewer = (): Viewer => ({
@@ -125,6 +134,7 @@ export default class SpellDetailPage extends Page<SpellDetailData> {
     active: PaymentMethod.weixin,
     showPaySheet: false, showCouponSheet: false, showRuleSheet: false, showVideoTips: false, showVideoList: false, showShare: false, showAddressSheet: false,
     showlogo: false, submitNum: 0,
+    showReasonDialog: false, refundReason: '', refundRow: null, showSubmitSheet: false, userBuyOId: '', userBuyEName: '', userBuyRemark: '',
   };
 
   /** The spell row's full record, for the screens that move the group on. */
@@ -237,6 +247,9 @@ export default class SpellDetailPage extends Page<SpellDetailData> {
       needMoney: readNumber(row.needMoney) ?? '',
       problemUrlArr: Array.isArray(row.problemUrlArr) ? (row.problemUrlArr as { url: string }[]) : [],
       userBuyEId: text(row.userBuyEId),
+      userBuyOId: text(row.userBuyOId),
+      userBuyEName: text(row.userBuyEName),
+      userBuyRemark: text(row.userBuyRemark),
     });
     const title = SPELL_TITLE[status];
     if (title) platform().feedback.setNavigationBarTitle(title);
@@ -449,7 +462,7 @@ export default class SpellDetailPage extends Page<SpellDetailData> {
   }
 
   close_sheet(): void {
-    this.setData({ showPaySheet: false, showCouponSheet: false, showRuleSheet: false, showVideoTips: false, showVideoList: false, showShare: false, showAddressSheet: false });
+    this.setData({ showPaySheet: false, showCouponSheet: false, showRuleSheet: false, showVideoTips: false, showVideoList: false, showShare: false, showAddressSheet: false, showSubmitSheet: false });
   }
 
   toShare(): void {
@@ -601,5 +614,157 @@ export default class SpellDetailPage extends Page<SpellDetailData> {
       log('spellJoin', error);
       this.toast('提交失败');
     }
+  }
+
+  // --- leaving, hiding and the publisher's moves ---
+
+  private async confirm(content: string, title: string): Promise<boolean> {
+    return (await common.showModalColor(content, title, true)).confirm;
+  }
+
+  /** Asks the back end for a move of the group row; false when refused (its text shown). */
+  private async act(action: SpellAction, fields: Record<string, unknown> = {}): Promise<boolean> {
+    try {
+      await api.bmobCloud(SpellFunction.act, { spellId: this.data.spellId, action, ...fields });
+      return true;
+    } catch (error) {
+      log(`spellAction ${action}`, error);
+      common.showErrTip(error instanceof BmobError ? error.error : '操作失败');
+      return false;
+    }
+  }
+
+  get_refundProblem(value: string): void {
+    this.setData({ refundReason: value });
+  }
+
+  getRefundCancel(): void {
+    this.setData({ showReasonDialog: false, refundRow: null, refundReason: '' });
+  }
+
+  async getRefundReasonAndRefund(): Promise<void> {
+    if (!this.data.refundReason) return common.showErrTip('请输入取消原因');
+    const row = this.data.refundRow;
+    if (row) await this.refundRow(row);
+  }
+
+  /** "取消订单并退款": the viewer's own row at once, another's (the publisher) after a reason. */
+  async refoundThisOrder(row: Partial<SpellData>): Promise<void> {
+    if (row.userId === this.data.userId) return this.refundRow(row);
+    this.setData({ showReasonDialog: true, refundRow: row, refundReason: '' });
+  }
+
+  private async refundRow(row: Partial<SpellData>): Promise<void> {
+    if (this.data.status !== SpellStatus.forming) {
+      await this.confirm('拼单已成功且发布人已发车，如要取消订单需联系发布人换人或整车取消！', '取消订单提醒');
+      return;
+    }
+    if (!(await this.confirm('确认取消订单？订单取消后支付金额将原路退回', '取消订单提醒'))) return;
+    this.setData({ showlogo: true });
+    const orderId = row.orderId ?? '';
+    const amount = row.payPrice ?? 0;
+    let answer: string;
+    try {
+      answer = await pay.myRefund({ type: 'toRefund', refundAmount: amount, totalprice: amount, orderId, payId: orderId, saleRefundReason: this.data.refundReason });
+    } catch (error) {
+      log('myRefund', error);
+      answer = 'fail';
+    }
+    if (answer === 'success') await this.successThisRefund(row);
+    else this.setData({ showlogo: false });
+  }
+
+  async successThisRefund(row: Partial<SpellData>): Promise<void> {
+    const d = this.data;
+    const own = row.userId === d.userId;
+    const reason = d.refundReason;
+    this.setData({
+      userDataList: d.userDataList.filter((r) => r.orderId !== row.orderId),
+      buyerList: d.buyerList.filter((id) => id !== row.userId),
+      ...(own ? { isHadUpSpell: false, myOrderId: '' } : {}),
+    });
+    // The back end drops the leaver from the group row's lists and sums.
+    await this.act(SpellAction.rebuild);
+    const amount = fixed2(row.payPrice ?? 0);
+    const goods = row.goodName ?? d.goodData.name;
+    if (!d.isFabuUser) {
+      common.uniformMessage({
+        formType: 8, openId: '', orderObjectId: row.orderObjectId ?? '', first: '您有一个退款下车订单，请悉知！',
+        keyword1: '已取消并退款下车', keyword2: '拼单订单', keyword3: amount, keyword4: goods, keyword5: row.orderId ?? '',
+        remark: `您开的车【${d.currentUserData.username}】用户取消订单并已下车！`,
+      }, d.fabu_user);
+    }
+    common.uniformMessage({
+      formType: 8, openId: row.openId ?? '', orderObjectId: row.orderObjectId ?? '', first: '您有一个订单已取消。金额已退回，请注意查收！',
+      keyword1: '订单已取消', keyword2: '拼单订单', keyword3: amount, keyword4: goods, keyword5: row.orderId ?? '',
+      remark: reason ? `取消原因：${reason}` : '',
+    }, row.userId ?? '');
+    this.setData({ refundReason: '', showReasonDialog: false, refundRow: null, showlogo: false });
+  }
+
+  /** "隐藏" / "取消隐藏" by a promoter: the back end marks the row and moves the listing's counters. */
+  async hiddenThisOrder(row: Partial<SpellData>, mode: 'hidden' | 'noHidden'): Promise<void> {
+    const hidden = mode === 'hidden';
+    this.setData({ showlogo: true });
+    const done = await this.act(hidden ? SpellAction.hide : SpellAction.show, { orderObjectId: row.orderObjectId ?? '' });
+    if (done) await this.myOnShow();
+    this.setData({ showlogo: false });
+    if (done) common.showTip(hidden ? '隐藏成功' : '已取消隐藏');
+  }
+
+  async submitSpell(): Promise<void> {
+    const d = this.data;
+    if (!d.isFabuUser) return common.showErrTip('联系发布人提交订单');
+    if (d.userDataList.length < 2) return common.showErrTip('拼单人数不得小于2');
+    if (d.isHadUpSpell) return this.setSpellStatusOne();
+    if (await this.confirm('发布人您本人还未提交上车，是否确认停车并提交发车？', '发车提醒')) await this.setSpellStatusOne();
+  }
+
+  async setSpellStatusOne(): Promise<void> {
+    if (!(await this.confirm('确认人员已满，停车并提交发车？', '发车提醒'))) return;
+    this.setData({ showSubmitSheet: true });
+    if (await this.act(SpellAction.stop)) this.setData({ status: SpellStatus.full });
+  }
+
+  showSubmitSheetFun(): void {
+    this.setData({ showSubmitSheet: true });
+  }
+
+  selectCarrier(index: number): void {
+    this.setData({ userBuyEName: SPELL_CARRIERS[index] ?? '' });
+  }
+
+  getUserBuyOrderId(value: string): void {
+    this.setData({ userBuyOId: value });
+  }
+
+  getUserBuyExpressId(value: string): void {
+    this.setData({ userBuyEId: value });
+  }
+
+  getUserBuyRemark(value: string): void {
+    this.setData({ userBuyRemark: value });
+  }
+
+  async final_spell_submit(): Promise<void> {
+    const d = this.data;
+    if (!d.userBuyOId) return common.showErrTip('请输入订单号');
+    if (!d.userBuyEId) return common.showErrTip('请输入物流单号');
+    if (!d.userBuyEName) return common.showErrTip('请选择快递类型');
+    if (!(await this.confirm('确认提交订单号？', '提交提醒'))) return;
+    this.setData({ showSubmitSheet: false, showlogo: true });
+    const done = await this.act(SpellAction.submit, { userBuyOId: d.userBuyOId, userBuyEId: d.userBuyEId, userBuyEName: d.userBuyEName, userBuyRemark: d.userBuyRemark || '' });
+    if (done) await this.myOnShow();
+    this.setData({ showlogo: false });
+  }
+
+  async cancelSpell(): Promise<void> {
+    if (!(await this.confirm('确认取消停车，允许重新上下车？', '重要提醒'))) return;
+    this.setData({ showlogo: true });
+    if (await this.act(SpellAction.cancelStop)) {
+      common.showErrTip('已取消停车');
+      await this.myOnShow();
+    }
+    this.setData({ showlogo: false });
   }
 }
