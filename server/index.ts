@@ -15,6 +15,7 @@ import { registerObjectStore } from './store/objects';
 import { registerFunctions } from './functions/index';
 import { registerSignInProvider } from './providers/signin';
 import { registerQrDecodeProvider } from './providers/qr-decode';
+import { registerFaceProvider } from './providers/face';
 import { registerMoneyRoutes } from './functions/money/index';
 import { runSeed, type SeedName } from './seed/index';
 
@@ -92,6 +93,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   await registerObjectStore(app, ctx);
   await registerSignInProvider(app, ctx);
   await registerQrDecodeProvider(app, ctx);
+  await registerFaceProvider(app, ctx);
   await registerMoneyRoutes(app, ctx);
 
   const webRoot = options.webRoot === null ? null : resolve(options.webRoot ?? join(projectRoot, 'dist'));

@@ -64,8 +64,9 @@ describe('"vexa-cirra-sdk" collections', () => {
     const midnight = localMidnightSeconds(t.clock.now(), 'Asia/Shanghai');
     const added = await sdk({ table: CloudCollection.helpRecord, type: 'add', update: { user_id: A, ownUser: B, is_del: 0, create_time: 1, user: { nickName: 'A' }, appid: '__UNI__ZERNA01' } });
     expect(added.body.result).toEqual({ id: expect.stringMatching(/^[0-9a-f]{24}$/) });
+    // Draws are written by the server when a draw stops.
     for (const timer of [12, 666, 340]) {
-      await sdk({ table: CloudCollection.lottery, type: 'add', update: { user_id: A, timer, is_del: 0, create_time: 1000 + timer } });
+      insertDocument(t.server.ctx.db, CloudCollection.lottery, { user_id: A, timer, is_del: 0, create_time: 1000 + timer }, { owner: A, now: t.clock.now() });
     }
     const today: [string, string, unknown][] = [['user_id', '==', A], ['create_time', '>=', midnight]];
 
@@ -96,6 +97,7 @@ describe('"vexa-cirra-sdk" collections', () => {
     ['a signed-out caller', { table: CloudCollection.lottery, type: 'find' }, null, CloudErrorCode.signInRequired],
     ['a help in another user\'s name', { table: CloudCollection.helpRecord, type: 'add', update: { user_id: A, ownUser: B } }, B, CloudErrorCode.denied],
     ['a draw in another user\'s name', { table: CloudCollection.lottery, type: 'add', update: { user_id: A, timer: 666 } }, C, CloudErrorCode.denied],
+    ['a winning draw posted by its player', { table: CloudCollection.lottery, type: 'add', update: { user_id: A, timer: 666 } }, A, CloudErrorCode.denied],
     ['another user\'s account record', { table: CloudCollection.accountUsers, type: 'update', objectId: 'uidA', update: { nickname: 'x' } }, B, CloudErrorCode.notFound],
     ['a field outside the profile', { table: CloudCollection.accountUsers, type: 'update', objectId: 'uidA', update: { bmob_user_id: B } }, A, CloudErrorCode.denied],
     ['a client-made account record', { table: CloudCollection.accountUsers, type: 'add', update: { nickname: 'x' } }, A, CloudErrorCode.denied],

@@ -26,8 +26,9 @@ export const COLLECTION_RULES: Readonly<Record<string, CollectionRule>> = {
     update: 'nobody',
     beforeAdd: oneHelpPerDay,
   },
-  // Stopped draws: the player adds them; signed-in users read them (the list of recent winners).
-  [CloudCollection.lottery]: { read: 'signed-in', add: { selfFields: ['user_id'] }, update: 'nobody' },
+  // Stopped draws: written by the server's stop of a draw, which decides the result; signed-in users
+  // read them (the list of recent winners).
+  [CloudCollection.lottery]: { read: 'signed-in', add: 'nobody', update: 'nobody' },
   // Made by the sign-in function; the owner reads it and changes the profile fields.
   [CloudCollection.accountUsers]: {
     read: { owners: [] },

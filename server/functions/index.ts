@@ -3,6 +3,7 @@ import { registerAssistant } from '../cloud/assistant/index';
 import { registerChatPackage } from '../cloud/chat/index';
 import { registerAccountFunctions } from './account/index';
 import { registerAuthFunctions } from './auth/index';
+import { registerCertifyFunctions } from './certify/index';
 import { registerCoinFunctions } from './coins/index';
 import { registerDiscoveryFunctions } from './discovery/index';
 import { registerEarnFunctions } from './earn/index';
@@ -28,4 +29,5 @@ export function registerFunctions(ctx: ServerContext): void {
   registerSpellFunctions(ctx);
   registerEarnFunctions(ctx);
   registerShippingFunctions(ctx);
+  registerCertifyFunctions(ctx);
 }

@@ -7,6 +7,8 @@
 export const CoinFunction = {
   checkIn: 'updataSign',
   exchange: 'bitconPay',
+  /** Stops the caller's running draw; the back end reads the counter from its own clock. */
+  lotteryStop: 'lotteryStop',
 } as const;
 
 /** Coins one check-in earns. */
@@ -46,3 +48,16 @@ export const counterText = (value: number): string => String(value).padStart(3, 
 
 /** The whole Unix seconds of a millisecond time. */
 export const unixSeconds = (ms: number): number => Math.floor(ms / 1000);
+
+/** The listing's `content` as a difficulty: 1 when it is empty or 0. */
+export const difficultyOf = (content: unknown): unknown => (content === undefined || content === null || content === '' || content === 0 ? 1 : content);
+
+/** The counter after `elapsedMs` of running at the tick of `difficulty`. */
+export const counterAt = (elapsedMs: number, difficulty: unknown): number => Math.floor(Math.max(0, elapsedMs) / tickMs(difficulty)) % COUNTER_SIZE;
+
+/** The back end's answer to the stop of a draw. */
+export interface LotteryStopAnswer {
+  timer: number;
+  /** 1 for a win. */
+  status: 0 | 1;
+}

@@ -146,4 +146,8 @@ export interface MediaService {
   createCanvasContext(canvasId: string, owner: unknown): DrawingContext;
   /** Exports a canvas into a temporary file; resolves with its local path. */
   canvasToTempFilePath(options: CanvasExportOptions, owner: unknown): Promise<string>;
+  /** A photo of the camera view that is shown; resolves with its local path, rejects without a camera. */
+  takePhoto(options: { quality: 'high' | 'normal' | 'low' }): Promise<string>;
+  /** A local file's content as base64 text. */
+  readFileBase64(path: string): Promise<string>;
 }

@@ -279,6 +279,17 @@ export function createBrowserMedia(options: BrowserMediaOptions): BrowserMedia {
       out.getContext('2d')?.drawImage(canvas, x, y, width, height, 0, 0, destWidth, destHeight);
       return hold(await toBlob(out, fileType === 'jpg' ? 'image/jpeg' : 'image/png'));
     },
+
+    async takePhoto() {
+      return hold(await takePhoto());
+    },
+
+    async readFileBase64(path) {
+      const bytes = new Uint8Array(await (await blobAt(path)).arrayBuffer());
+      let binary = '';
+      for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      return btoa(binary);
+    },
   };
   return media;
 }

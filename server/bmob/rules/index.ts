@@ -16,6 +16,7 @@ import { userRules } from './users';
 import { socialRules } from './social';
 import { spellRules } from './spell';
 import { rewardRules } from './reward';
+import { certifyRules } from './certify';
 
 /**
  * Who may do what to the rows of a table, as seen from REST calls and batch items. Server
@@ -71,7 +72,7 @@ export type TableRules = Readonly<Record<string, TableRule>>;
 export const DEFAULT_RULE: TableRule = { create: 'signedIn', read: 'anyone', update: 'owner', delete: 'owner' };
 
 /** One entry per table family; a table is named in one family only. */
-const FAMILIES: readonly TableRules[] = [userRules, operatorRules, logRules, orderRules, listingRules, chatRules, urlRules, keepRules, commentRules, socialRules, addressRules, appealRules, rewardRules, spellRules, evaluationRules];
+const FAMILIES: readonly TableRules[] = [userRules, operatorRules, logRules, orderRules, listingRules, chatRules, urlRules, keepRules, commentRules, socialRules, addressRules, appealRules, rewardRules, spellRules, evaluationRules, certifyRules];
 
 const RULES = new Map<string, TableRule>();
 for (const family of FAMILIES) {

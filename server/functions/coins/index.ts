@@ -1,3 +1,4 @@
+import { BillType } from '../../../src/model/billing';
 import { CoinFunction, EXCHANGE_ORDER_TYPE, SIGN_BITCON, SIGN_PERIOD_S, unixSeconds } from '../../../src/model/coins';
 import { ListingKind } from '../../../src/model/listing';
 import { CurrencyState, OrderStatus, PaymentMethod } from '../../../src/model/order';
@@ -10,7 +11,9 @@ import { documents } from '../../store/documents';
 import { MoneyCode, refuse } from '../money/errors';
 import { move } from '../money/ledger';
 import { callerId, pointerId, text } from '../money/orders';
+import { registerBillRule } from '../money/u_money';
 import type { FunctionCall } from '../registry';
+import { lotteryGood, lotteryStop, migrateLottery } from './lottery';
 
 /**
  * The coins of the check-in and of the direct exchange. Amounts come from the back end's records
@@ -117,6 +120,9 @@ export function exchange(call: FunctionCall): 'success' {
 
 export function registerCoinFunctions(ctx: ServerContext): void {
   migrate(ctx);
+  migrateLottery(ctx);
   ctx.bmobFunctions.register(CoinFunction.checkIn, checkIn);
   ctx.bmobFunctions.register(CoinFunction.exchange, exchange);
+  ctx.bmobFunctions.register(CoinFunction.lotteryStop, lotteryStop);
+  registerBillRule(ctx, BillType.lotteryGood, lotteryGood);
 }

@@ -49,6 +49,10 @@ export interface TestMedia extends MediaService {
   readonly opened: string[];
   readonly canvases: Map<string, DrawnCanvas>;
   readonly exports: CanvasExportOptions[];
+  /** Queues the camera's next photos; without one a photo fails. */
+  snap(...answers: (Blob | 'fail')[]): void;
+  /** Photos taken, by local path. */
+  readonly photos: string[];
 }
 
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47];
@@ -63,6 +67,7 @@ async function pngSize(file: Blob): Promise<{ width: number; height: number } | 
 export function createTestMedia(options: TestMediaOptions = {}): TestMedia {
   const files = new Map<string, Blob>();
   const picks: (readonly ChosenFile[] | 'cancel')[] = [];
+  const snaps: (Blob | 'fail')[] = [];
   let next = 0;
   const tempPath = (suffix = '') => `_doc/tmp/file-${++next}${suffix}`;
   const fileAt = (path: string): Blob => {
@@ -118,6 +123,25 @@ export function createTestMedia(options: TestMediaOptions = {}): TestMedia {
     opened: [],
     canvases: new Map(),
     exports: [],
+    photos: [],
+
+    snap(...answers) {
+      snaps.push(...answers);
+    },
+    async takePhoto() {
+      const answer = snaps.shift() ?? 'fail';
+      if (answer === 'fail') throw new Error('takePhoto:fail');
+      const path = tempPath('.jpg');
+      files.set(path, answer);
+      media.photos.push(path);
+      return path;
+    },
+    async readFileBase64(path) {
+      const bytes = new Uint8Array(await fileAt(path).arrayBuffer());
+      let binary = '';
+      for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      return btoa(binary);
+    },
 
     addFile(content, name = '', type = '') {
       const blob = content instanceof Blob ? content : new Blob([content as BlobPart], { type });
