@@ -28,9 +28,10 @@ afterEach(async () => {
 type Opened = Awaited<ReturnType<typeof open>>;
 const open = (query = '') => w.open<CampusCertificationPage>(w.carol, ROUTE + query);
 const lastToast = (o: Opened) => o.app.feedback.toasts.at(-1)?.title;
-const record = () => w.rows(Table.campus_check, { userId: w.carol.id })[0] ?? {};
-const carolRow = () => w.stored(Table._User, w.carol.id) ?? {};
-const coupon = () => w.stored(Table.coupon, w.server.ctx.settings.certificationCouponId) ?? {};
+type Row = Record<string, unknown>;
+const record = (): Row => w.rows(Table.campus_check, { userId: w.carol.id })[0] ?? {};
+const carolRow = (): Row => w.stored(Table._User, w.carol.id) ?? {};
+const coupon = (): Row => w.stored(Table.coupon, w.server.ctx.settings.certificationCouponId) ?? {};
 const couponsOf = (id: string) => w.rows(Table.user_coupon, {}).filter((r) => (r.user as { objectId?: string } | undefined)?.objectId === id);
 
 /** Types the phone, asks for a code and types the code the gateway sent. */
@@ -93,15 +94,16 @@ describe('the certification record on the back end', () => {
   it('the answers of the face check carry only our ticket, never the service\'s keys or token', async () => {
     const { clientId, clientSecret } = w.server.ctx.settings.faceServiceKeys;
     const ticket = await w.rest('POST', 'functions/certifyFaceCheck', { action: 'token' }, w.carol);
+    const ticketId = (ticket.body as { result: { access_token: string } }).result.access_token;
     const image = Buffer.from(await photo.arrayBuffer()).toString('base64');
-    const detect = await w.rest('POST', 'functions/certifyFaceCheck', { action: 'detect', ticket: ticket.body.result.access_token, image }, w.carol);
+    const detect = await w.rest('POST', 'functions/certifyFaceCheck', { action: 'detect', ticket: ticketId, image }, w.carol);
     const serviceToken = String(w.rows(FACE_PASS_TABLE, {})[0]?.token);
-    expect(detect.body.result.result.face_num).toBe(1);
+    expect((detect.body as { result: { result: { face_num: number } } }).result.result.face_num).toBe(1);
     for (const answer of [JSON.stringify(ticket.body), JSON.stringify(detect.body)]) {
       for (const secret of [clientId, clientSecret, serviceToken]) expect(answer).not.toContain(secret);
     }
     // Another user cannot spend Carol's ticket.
-    const stolen = await w.rest('POST', 'functions/certifyFaceCheck', { action: 'detect', ticket: ticket.body.result.access_token, image }, w.bob);
+    const stolen = await w.rest('POST', 'functions/certifyFaceCheck', { action: 'detect', ticket: ticketId, image }, w.bob);
     expect(stolen.body.code).toBeDefined();
   });
 });

@@ -68,15 +68,17 @@ describe('cirra calls', () => {
 describe('cirra document forms', () => {
   it('add, get, find, set and update one collection through "vexa-cirra-sdk"', async () => {
     signedIn();
-    const table = CloudCollection.lottery;
-    const first = (await cirra.add({ table, update: { user_id: A, timer: 5, create_time: 10 } })) as { id: string };
-    await cirra.set({ table, update: { user_id: A, timer: 666, create_time: 20 } });
-    await expect(cirra.get({ table, where: [['timer', '==', 666]] })).resolves.toMatchObject({ timer: 666 });
-    await expect(cirra.get({ table, objectId: first.id })).resolves.toMatchObject({ timer: 5, _id: first.id });
-    await expect(cirra.get({ table, where: [['timer', '==', 1]] })).resolves.toBe('');
-    const newestFirst = (await cirra.find({ table, where: [['user_id', '==', A]], orderBy: '-create_time' })) as { timer: number }[];
-    expect(newestFirst.map((r) => r.timer)).toEqual([666, 5]);
-    await expect(cirra.update({ table, update: { timer: 1 } })).rejects.toThrow('objectId参数缺失');
-    await expect(cirra.set({ table, objectId: first.id, update: { timer: 1 } })).rejects.toMatchObject({ code: CloudErrorCode.denied });
+    // Help records: one a day per helper, so the second is added a day later.
+    const table = CloudCollection.helpRecord;
+    const first = (await cirra.add({ table, update: { user_id: A, ownUser: 'userBBBBBBBB', points: 5 } })) as { id: string };
+    t.clock.advance(86_400_000);
+    await cirra.set({ table, update: { user_id: A, ownUser: 'userBBBBBBBB', points: 666 } });
+    await expect(cirra.get({ table, where: [['points', '==', 666]] })).resolves.toMatchObject({ points: 666 });
+    await expect(cirra.get({ table, objectId: first.id })).resolves.toMatchObject({ points: 5, _id: first.id });
+    await expect(cirra.get({ table, where: [['points', '==', 1]] })).resolves.toBe('');
+    const newestFirst = (await cirra.find({ table, where: [['user_id', '==', A]], orderBy: '-create_time' })) as { points: number }[];
+    expect(newestFirst.map((r) => r.points)).toEqual([666, 5]);
+    await expect(cirra.update({ table, update: { points: 1 } })).rejects.toThrow('objectId参数缺失');
+    await expect(cirra.set({ table, objectId: first.id, update: { points: 1 } })).rejects.toMatchObject({ code: CloudErrorCode.denied });
   });
 });
