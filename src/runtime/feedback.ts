@@ -9,6 +9,7 @@ import type {
   TimerId,
   ToastOptions,
 } from './platform';
+import { platform } from './platform';
 
 /** The default toast duration of the phone platform. */
 export const TOAST_DURATION = 1500;
@@ -151,4 +152,18 @@ export function createFeedbackModel(clock: ClockService): FeedbackModel {
   };
 
   return { state, service };
+}
+
+/**
+ * The usual pull-down: mark the bar as loading, start the reload without awaiting it, and end both
+ * after a fixed while, so the indicator never hangs on a slow or failed load.
+ */
+export function refreshWithIndicator(load: () => unknown, stopAfterMs: number): void {
+  const { feedback, clock } = platform();
+  feedback.showNavigationBarLoading();
+  void load();
+  clock.setTimeout(() => {
+    feedback.hideNavigationBarLoading();
+    feedback.stopPullDownRefresh();
+  }, stopAfterMs);
 }

@@ -5,6 +5,7 @@ import { MEMBER_SPELL_PREFIX, OrderType, SUBMIT_ORDER_LIST_KEY, type SubmitOrder
 import { EnvelopeKey, type BmobRow } from '../../model/query';
 import { Table } from '../../model/tables';
 import { USER_TABLE, type _User } from '../../model/user';
+import { refreshWithIndicator } from '../../runtime/feedback';
 import { navigation } from '../../runtime/navigation';
 import { Page, type Query } from '../../runtime/page';
 import { platform } from '../../runtime/platform';
@@ -266,13 +267,7 @@ export default class GoodDetailPage extends Page<DetailData> {
   }
 
   override onPullDownRefresh(): void {
-    const { feedback, clock } = platform();
-    feedback.showNavigationBarLoading();
-    this.myOnShow();
-    clock.setTimeout(() => {
-      feedback.hideNavigationBarLoading();
-      feedback.stopPullDownRefresh();
-    }, PULL_DOWN_STOP_MS);
+    refreshWithIndicator(() => this.myOnShow(), PULL_DOWN_STOP_MS);
   }
 
   /** The show-load: listing and favourite state, the next comment page, the roles, the user. */

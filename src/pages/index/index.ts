@@ -4,6 +4,7 @@ import { isPlatformGroupKind, ListingKind, ListingStatus, PostMasking } from '..
 import { EnvelopeKey, type BmobRow, type QueryDescriptor } from '../../model/query';
 import { Table } from '../../model/tables';
 import { UserKey, userRecord, type _User } from '../../model/user';
+import { refreshWithIndicator } from '../../runtime/feedback';
 import { navigation } from '../../runtime/navigation';
 import { Page, type PageScrollEvent, type Query, type ShareMessage } from '../../runtime/page';
 import { platform } from '../../runtime/platform';
@@ -317,8 +318,11 @@ export default class IndexPage extends Page<IndexData> {
   }
 
   override onPullDownRefresh(): void {
-    const { feedback, clock } = platform();
-    feedback.showNavigationBarLoading();
+    refreshWithIndicator(() => this.reloadCurrentTab(), PULL_DOWN_STOP_MS);
+  }
+
+  /** Reloads what the current tab shows. */
+  private reloadCurrentTab(): void {
     switch (this.data.tabbarIndex) {
       case 0:
         // The cards are drawn anew, so no video of the old list may stay marked as playing.
@@ -342,10 +346,6 @@ export default class IndexPage extends Page<IndexData> {
         this.mineOnLoad();
         break;
     }
-    clock.setTimeout(() => {
-      feedback.hideNavigationBarLoading();
-      feedback.stopPullDownRefresh();
-    }, PULL_DOWN_STOP_MS);
   }
 
   override onReachBottom(): void {

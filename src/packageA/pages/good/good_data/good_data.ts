@@ -1,6 +1,7 @@
 import { KIND_CODES, ListingKind, ListingStatus, SysLable } from '../../../../model/listing';
 import type { BmobRow, Condition, QueryDescriptor } from '../../../../model/query';
 import { SettingField, SettingType, Table } from '../../../../model/tables';
+import { refreshWithIndicator } from '../../../../runtime/feedback';
 import { navigation } from '../../../../runtime/navigation';
 import { Page, type Query } from '../../../../runtime/page';
 import { platform } from '../../../../runtime/platform';
@@ -157,13 +158,7 @@ export default class GoodDataPage extends Page<GoodDataData> {
   }
 
   override onPullDownRefresh(): void {
-    const { feedback, clock } = platform();
-    feedback.showNavigationBarLoading();
-    void this.get_productList();
-    clock.setTimeout(() => {
-      feedback.hideNavigationBarLoading();
-      feedback.stopPullDownRefresh();
-    }, PULL_DOWN_STOP_MS);
+    refreshWithIndicator(() => this.get_productList(), PULL_DOWN_STOP_MS);
   }
 
   showsSearch(): boolean {

@@ -2,6 +2,7 @@ import { VIDEO_POSTER } from '../../../../model/coins';
 import { CurrencyState, OrderType, SUBMIT_ORDER_LIST_KEY, type SubmitOrderItem } from '../../../../model/order';
 import type { BmobRow } from '../../../../model/query';
 import { Table } from '../../../../model/tables';
+import { refreshWithIndicator } from '../../../../runtime/feedback';
 import { navigation } from '../../../../runtime/navigation';
 import { Page, type Query } from '../../../../runtime/page';
 import { platform } from '../../../../runtime/platform';
@@ -81,13 +82,7 @@ export default class SaleGoodsPage extends Page<SaleGoodsData> {
   }
 
   override onPullDownRefresh(): void {
-    const { feedback, clock } = platform();
-    feedback.showNavigationBarLoading();
-    void this.myOnShow();
-    clock.setTimeout(() => {
-      feedback.hideNavigationBarLoading();
-      feedback.stopPullDownRefresh();
-    }, PULL_DOWN_RELEASE_MS);
+    refreshWithIndicator(() => this.myOnShow(), PULL_DOWN_RELEASE_MS);
   }
 
   myOnShow(): Promise<void> {

@@ -2,6 +2,7 @@ import { count, priceText } from '../../../../components/goodList/cards';
 import { KIND_CODES, ListingKind, ListingStatus } from '../../../../model/listing';
 import type { BmobRow, QueryDescriptor } from '../../../../model/query';
 import { Table } from '../../../../model/tables';
+import { refreshWithIndicator } from '../../../../runtime/feedback';
 import { navigation } from '../../../../runtime/navigation';
 import { Page, type Query } from '../../../../runtime/page';
 import { platform } from '../../../../runtime/platform';
@@ -104,13 +105,7 @@ export default class SpellGoodPage extends Page<SpellGoodData> {
   }
 
   override onPullDownRefresh(): void {
-    const { feedback, clock } = platform();
-    feedback.showNavigationBarLoading();
-    void this.get_productList();
-    clock.setTimeout(() => {
-      feedback.hideNavigationBarLoading();
-      feedback.stopPullDownRefresh();
-    }, PULL_DOWN_STOP_MS);
+    refreshWithIndicator(() => this.get_productList(), PULL_DOWN_STOP_MS);
   }
 
   myOnShow(): Promise<void> {

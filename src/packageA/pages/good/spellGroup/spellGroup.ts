@@ -1,6 +1,7 @@
 import { OrderType, SUBMIT_ORDER_LIST_KEY, type SubmitOrderItem } from '../../../../model/order';
 import type { BmobRow } from '../../../../model/query';
 import { Table } from '../../../../model/tables';
+import { refreshWithIndicator } from '../../../../runtime/feedback';
 import { Page } from '../../../../runtime/page';
 import { platform } from '../../../../runtime/platform';
 import { buildUrl } from '../../../../runtime/query';
@@ -81,13 +82,7 @@ export default class SpellGroupPage extends Page<SpellGroupData> {
   }
 
   override onPullDownRefresh(): void {
-    const { feedback, clock } = platform();
-    feedback.showNavigationBarLoading();
-    void this.getOptionGroupData();
-    clock.setTimeout(() => {
-      feedback.hideNavigationBarLoading();
-      feedback.stopPullDownRefresh();
-    }, PULL_DOWN_STOP_MS);
+    refreshWithIndicator(() => this.getOptionGroupData(), PULL_DOWN_STOP_MS);
   }
 
   myOnShow(): Promise<void> {

@@ -7,6 +7,7 @@ import { EnvelopeKey, type BmobRow } from '../../../../model/query';
 import { memberSpellId, SPELL_CARRIERS, SPELL_TITLE, SpellAction, SpellFunction, SpellStatus, type SpellData } from '../../../../model/spell';
 import { Table } from '../../../../model/tables';
 import { USER_TABLE } from '../../../../model/user';
+import { refreshWithIndicator } from '../../../../runtime/feedback';
 import { Page, type Query } from '../../../../runtime/page';
 import { platform } from '../../../../runtime/platform';
 import { api } from '../../../../utils/vexa-sdk/api';
@@ -161,13 +162,7 @@ export default class SpellDetailPage extends Page<SpellDetailData> {
   }
 
   override onPullDownRefresh(): void {
-    const { feedback, clock } = platform();
-    feedback.showNavigationBarLoading();
-    void this.myOnShow();
-    clock.setTimeout(() => {
-      feedback.hideNavigationBarLoading();
-      feedback.stopPullDownRefresh();
-    }, PULL_DOWN_RELEASE_MS);
+    refreshWithIndicator(() => this.myOnShow(), PULL_DOWN_RELEASE_MS);
   }
 
   override onUnload(): void {
