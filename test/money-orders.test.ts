@@ -58,7 +58,7 @@ describe('a new order is priced from the records', () => {
     ['an order created as paid', () => ({ ...secondHand(99), status: OrderStatus.toShip }), '订单须由后台确认支付'],
     ['a field of later steps', () => ({ ...secondHand(99), expressId: 'SF1' }), '订单字段expressId不能由客户端写入'],
     ['a pay id other than the order id', () => ({ ...secondHand(99), payId: newOrderId() }), '订单号错误'],
-    ['a lottery prize', () => checkoutBody(buyer.id, { line: { price: 0, number: 1, fabu_good: listing(world, seller.id, 0, true), state: 2, orderType: 7, itemOrderId: 'LOT1' } }), '奖品订单暂未开放'],
+    ['a prize of a draw that was never made', () => ({ ...checkoutBody(buyer.id, { line: { price: 0, number: 1, fabu_good: listing(world, seller.id, 0, true), state: 2, orderType: 7, itemOrderId: 'LOT1' } }), itemOrderId: 'LOT1' }), '抽奖记录不存在'],
   ])('refuses %s with a clear text', async (_case, body, error) => {
     const made = await create(body());
     expect([made.status, made.body.error]).toEqual([400, error]);

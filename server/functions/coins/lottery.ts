@@ -36,6 +36,9 @@ export function migrateLottery(ctx: ServerContext): void {
   ctx.db.exec(`CREATE TABLE IF NOT EXISTS coin_lottery_draw (
     draw_id TEXT PRIMARY KEY, user_id TEXT NOT NULL, fabu_id TEXT NOT NULL, bitcon INTEGER NOT NULL,
     difficulty TEXT NOT NULL, started_at INTEGER NOT NULL, timer INTEGER, status INTEGER)`);
+  // The key keeps a prize to one paid order.
+  ctx.db.exec(`CREATE TABLE IF NOT EXISTS coin_lottery_claim (
+    draw_id TEXT PRIMARY KEY, order_object_id TEXT NOT NULL, claimed_at INTEGER NOT NULL)`);
 }
 
 const drawOf = (ctx: ServerContext, drawId: string): DrawRow | undefined =>
@@ -109,4 +112,38 @@ export function lotteryStop({ params, caller, ctx }: FunctionCall): LotteryStopA
     insertDocument(ctx.db, CloudCollection.lottery, record, { owner: userId, now });
     return { timer, status };
   })();
+}
+
+const claimOf = (ctx: ServerContext, drawId: string): { order_object_id: string } | undefined =>
+  ctx.db.prepare('SELECT order_object_id FROM coin_lottery_claim WHERE draw_id = ?').get(drawId) as { order_object_id: string } | undefined;
+
+/** The caller's own won draw that no paid order has claimed yet; refused with the reason otherwise. */
+function claimableDraw(ctx: ServerContext, drawId: string, userId: string): DrawRow {
+  const draw = drawId ? drawOf(ctx, drawId) : undefined;
+  if (!draw || draw.user_id !== userId) throw refuse(MoneyCode.notFound, '抽奖记录不存在');
+  if (draw.timer === null) throw refuse(MoneyCode.state, '抽奖尚未结束');
+  if (draw.status !== 1) throw refuse(MoneyCode.state, '未中奖，不能领奖');
+  if (claimOf(ctx, drawId)) throw refuse(MoneyCode.state, '奖品已领取');
+  return draw;
+}
+
+/**
+ * Checks a checkout line that redeems a draw: one of the prize listing, for the caller's unclaimed
+ * win. The prize itself is free.
+ */
+export function checkPrizeLine(ctx: ServerContext, line: Record<string, unknown>, buyer: string): void {
+  const draw = claimableDraw(ctx, text(line.itemOrderId), buyer);
+  const listing = documents(ctx).get(Table.fabu_good, draw.fabu_id);
+  const ownGood = text(listing?.father_good_Id);
+  if (text(line.fabu_good) !== draw.fabu_id || line.number !== 1 || text(line.fatherGoodId) !== ownGood) {
+    throw refuse(MoneyCode.mismatch, '奖品与抽奖记录不符');
+  }
+}
+
+/** Marks the draw that a paid order redeems as claimed; a second paid claim undoes that payment. */
+export function claimPrize(ctx: ServerContext, drawId: string, userId: string, orderObjectId: string): void {
+  claimableDraw(ctx, drawId, userId);
+  ctx.db
+    .prepare('INSERT INTO coin_lottery_claim (draw_id, order_object_id, claimed_at) VALUES (?, ?, ?)')
+    .run(drawId, orderObjectId, ctx.clock.now());
 }

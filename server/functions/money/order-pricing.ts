@@ -23,6 +23,7 @@ import {
 import { bmobPointer } from '../../../src/model/query';
 import { Table } from '../../../src/model/tables';
 import type { ServerContext } from '../../context';
+import { checkPrizeLine } from '../coins/lottery';
 import { docsOf, type Docs } from './docs';
 import { MoneyCode, refuse } from './errors';
 import { closeUnpaid, isUnpaid } from './orders';
@@ -109,7 +110,6 @@ interface PricedLine {
 
 /** The unit price of one checkout line from the listing, the offer or the option it names. */
 function priceLine(docs: Docs, line: Body): PricedLine {
-  if (text(line.itemOrderId)) throw refuse(MoneyCode.notOpen, '奖品订单暂未开放');
   const listingId = text(line.fabu_good);
   if (listingId) {
     const listing = docs.get(Table.fabu_good, listingId);
@@ -153,7 +153,14 @@ function checkTotals(body: Body, goods: number, fare: number, coupon: number): v
 /** A checkout order: lines from the hand-off, the fare of the address, a coupon, the kind table. */
 function priceCheckout(ctx: ServerContext, docs: Docs, body: Body, buyer: string): Body {
   const lines = checkLines(body);
-  const priced = lines.map((line) => priceLine(docs, line));
+  const prize = text(body.itemOrderId);
+  if (lines.some((l) => text(l.itemOrderId)) && (lines.length !== 1 || text(lines[0]!.itemOrderId) !== prize)) {
+    throw refuse(MoneyCode.mismatch, '奖品订单错误');
+  }
+  if (prize && !text(lines[0]!.itemOrderId)) throw refuse(MoneyCode.mismatch, '奖品订单错误');
+  // A prize is free and paid in coins; the fare is the address's as for any line.
+  if (prize) checkPrizeLine(ctx, lines[0]!, buyer);
+  const priced = lines.map((line) => (prize ? { unit: 0, currency: CurrencyState.coins, commission: 0 } : priceLine(docs, line)));
   lines.forEach((line, i) => {
     if (!sameAmount(line.price, priced[i]!.unit)) throw refuse(MoneyCode.mismatch, '商品价格已变动，请重新下单');
   });

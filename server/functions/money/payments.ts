@@ -6,6 +6,7 @@ import { queryProviderOrder, type PayProvider } from '../../providers/payment';
 import { docsOf, type Doc } from './docs';
 import { MoneyCode, refuse } from './errors';
 import { move } from './ledger';
+import { claimPrize } from '../coins/lottery';
 
 /**
  * Pay intents: what a pay id is for (an order or a recharge), whose it is, how it is paid and the
@@ -109,6 +110,7 @@ function applyOrderPaid(ctx: ServerContext, intent: PayIntent): void {
   const group = order.status === OrderStatus.unpaidGroup || lines.some(isGroupLine);
   const status = group ? OrderStatus.grouping : OrderStatus.toShip;
   docs.update(Table.Order, order.objectId, { status });
+  if (typeof order.itemOrderId === 'string' && order.itemOrderId) claimPrize(ctx, order.itemOrderId, intent.userId, order.objectId);
   if (typeof order.couponId === 'string' && order.couponId !== '0' && docs.get(Table.user_coupon, order.couponId)) {
     docs.update(Table.user_coupon, order.couponId, { status: 1 });
   }
