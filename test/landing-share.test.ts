@@ -4,7 +4,7 @@ import { put } from '../server/seed/kit';
 import { appConfig } from '../server/settings';
 import { routes } from '../src/app/routes';
 import { Table } from '../src/model/tables';
-import IndexPage from '../src/pages/index/index';
+import IndexPage, { type IndexData } from '../src/pages/index/index';
 import { checkIsShare, scannedShareQuery, SPREAD_ID_KEY } from '../src/pages/index/share-landing';
 import { navigation, type RouteEntry } from '../src/runtime/navigation';
 import { Page } from '../src/runtime/page';
@@ -70,6 +70,19 @@ describe('landing a share on the home', () => {
     const app = await land('selectId=ST20260825002');
     expect(routesOf(app)).toEqual(['pages/index/index']);
     expect(app.storage.get(SPREAD_ID_KEY)).toBe('zSharer0002');
+  });
+
+  it.each([
+    ['selectId=ST20260825002', 'zSharer0002'],
+    ['urlId=zUrlGood01', 'zSharer0001'],
+  ])('landing %s shows the help sheet on the home for %s', async (query, sharer) => {
+    const home = (await land(query)).screens[0]!.data as IndexData;
+    expect([home.show_helpSheet, home.spreadId]).toEqual([true, sharer]);
+  });
+
+  it('no share key, no help sheet', async () => {
+    const home = (await land('tabbarIndex=0')).screens[0]!.data as IndexData;
+    expect([home.show_helpSheet, home.spreadId]).toEqual([false, '']);
   });
 
   it('an unknown share id changes nothing, not even the stored referrer', async () => {

@@ -94,6 +94,8 @@ export interface IndexData {
   showlogo: boolean;
   now_playing: string;
   scrollTop: number;
+  show_helpSheet: boolean;
+  spreadId: string;
 }
 
 export const INDEX_ROUTE = 'pages/index/index';
@@ -240,6 +242,8 @@ export default class IndexPage extends Page<IndexData> {
     showlogo: true,
     now_playing: '',
     scrollTop: 0,
+    show_helpSheet: false,
+    spreadId: '',
   };
 
   /** One video at a time on the whole screen. */
@@ -683,8 +687,11 @@ export default class IndexPage extends Page<IndexData> {
 
   /** The landing of share links and scanned codes: resolves the query's share key. */
   checkIsShare(query: Query): void {
-    // The help-a-friend sheet is not built yet: its hook is left empty.
-    void checkIsShare(query, { open: (url) => this.open(url), showHelpSheet: () => {} });
+    void checkIsShare(query, {
+      open: (url) => this.open(url),
+      // Never lowered here: the sheet closes itself and stays closed while the home lives.
+      showHelpSheet: (spreadId) => this.setData({ show_helpSheet: true, spreadId }),
+    });
   }
 
   // ---- helpers ----
