@@ -45,6 +45,12 @@ export const SpellAction = {
   submit: 'submit',
   /** The publisher cancels the stop ("取消发车"). */
   cancelStop: 'cancelStop',
+  /** {problem, needMoney, problemUrlArr, asks: [{orderObjectId, diffPrice, diffMsg}]}: the platform rejects the purchase (administrators). */
+  reject: 'reject',
+  /** {orderObjectId}: the member's top-up pay request for the amount asked of him. */
+  topUp: 'topUp',
+  /** {payId}: whether a top-up paid with a provider went through. */
+  topUpPaid: 'topUpPaid',
 } as const;
 export type SpellAction = (typeof SpellAction)[keyof typeof SpellAction];
 

@@ -142,6 +142,28 @@ function openedGroup(ctx: ServerContext, order: Doc, line: unknown): void {
   });
 }
 
+/**
+ * Pay ids recorded by another module for a purpose of its own (a group top-up): whose, for how
+ * much, the bill's name, and the effect applied once, inside `settle`'s transaction.
+ */
+export interface PayPurpose {
+  userId: string;
+  amount: number;
+  name: string;
+  apply(ctx: ServerContext, intent: PayIntent): void;
+}
+const purposeFinders = new Set<(ctx: ServerContext, payId: string) => PayPurpose | null>();
+export function registerPayPurpose(find: (ctx: ServerContext, payId: string) => PayPurpose | null): void {
+  purposeFinders.add(find);
+}
+export function purposeOf(ctx: ServerContext, payId: string): PayPurpose | null {
+  for (const find of purposeFinders) {
+    const found = find(ctx, payId);
+    if (found) return found;
+  }
+  return null;
+}
+
 /** "15元余额充值": the amount as it is written, followed by the bill text. */
 export const rechargeName = (cents: number): string => `${cents / 100}元余额充值`;
 
@@ -168,7 +190,9 @@ export function settle(ctx: ServerContext, payId: string): PayIntent {
     if (intent.applied) return intent;
     if (intent.state === 'closed') throw refuse(MoneyCode.state, '订单已关闭');
     ctx.db.prepare(`UPDATE pay_intent SET state = 'paid', paid_at = ?, applied = 1 WHERE pay_id = ?`).run(ctx.clock.now(), payId);
-    if (intent.kind === 'order') applyOrderPaid(ctx, intent);
+    const purpose = intent.orderObjectId === null && intent.kind === 'order' ? purposeOf(ctx, payId) : null;
+    if (purpose) purpose.apply(ctx, intent);
+    else if (intent.kind === 'order') applyOrderPaid(ctx, intent);
     else applyRecharge(ctx, intent);
     ctx.events.emit('pay.settled', { payId, method: intent.method });
     return { ...intent, state: 'paid', applied: true };

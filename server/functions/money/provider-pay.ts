@@ -5,7 +5,7 @@ import type { FunctionCall } from '../registry';
 import { docsOf } from './docs';
 import { MoneyCode, refuse } from './errors';
 import { askedUnits, buyersOrder, callerId, checkPayable, currencyOf, orderName, orderUnits, text } from './orders';
-import { attachProviderOrder, openIntent, rechargeName, type PayIntent } from './payments';
+import { attachProviderOrder, openIntent, purposeOf, rechargeName, type PayIntent } from './payments';
 
 /**
  * "weixin-pay" and "alipay-pay": a provider order for the recorded amount of the caller's unpaid
@@ -25,6 +25,12 @@ function providerPay(provider: PayProvider) {
       if (payId.startsWith(ID_PREFIX.money)) {
         intent = openIntent(ctx, { payId, kind: 'recharge', userId, method, currency: CurrencyState.money, amount: asked, orderObjectId: null });
         name = rechargeName(asked);
+      } else if (purposeOf(ctx, payId)) {
+        const purpose = purposeOf(ctx, payId)!;
+        if (purpose.userId !== userId) throw refuse(MoneyCode.notFound, '订单不存在');
+        if (asked !== purpose.amount) throw refuse(MoneyCode.mismatch, '支付金额与订单不符');
+        intent = openIntent(ctx, { payId, kind: 'order', userId, method, currency: CurrencyState.money, amount: purpose.amount, orderObjectId: null });
+        name = purpose.name;
       } else {
         const order = buyersOrder(docsOf(ctx), payId, userId);
         checkPayable(order, method);

@@ -5,7 +5,7 @@ import { docsOf } from './docs';
 import { MoneyCode, refuse } from './errors';
 import { move } from './ledger';
 import { askedUnits, buyersOrder, checkPayable, currencyOf, orderName, orderUnits, text } from './orders';
-import { openIntent, settle } from './payments';
+import { openIntent, purposeOf, settle, type PayPurpose } from './payments';
 
 /**
  * A payment of an order from the caller's wallet: the balance ("yue") or the coins ("bitcon").
@@ -19,6 +19,8 @@ export function payFromWallet(
   const currency = input.method === PaymentMethod.yue ? CurrencyState.money : CurrencyState.coins;
   const payId = text(input.payId);
   return ctx.db.transaction((): 'success' => {
+    const purpose = purposeOf(ctx, payId);
+    if (purpose) return payPurpose(ctx, input, payId, currency, purpose.userId === input.userId ? purpose : null);
     const order = buyersOrder(docsOf(ctx), payId, input.userId);
     const asked = askedUnits(input.asked, currency);
     const amount = orderUnits(order);
@@ -44,4 +46,16 @@ export function payFromWallet(
     settle(ctx, payId);
     return 'success';
   })();
+}
+
+/** A balance payment of a pay id recorded for another purpose (a group top-up), at its recorded amount. */
+function payPurpose(ctx: ServerContext, input: { userId: string; asked: unknown; app?: unknown }, payId: string, currency: CurrencyState, purpose: PayPurpose | null): 'success' {
+  if (!purpose) throw refuse(MoneyCode.notFound, '订单不存在');
+  if (currency !== CurrencyState.money) throw refuse(MoneyCode.mismatch, '支付方式与订单不符');
+  const intent = openIntent(ctx, { payId, kind: 'order', userId: input.userId, method: PaymentMethod.yue, currency, amount: purpose.amount, orderObjectId: null });
+  if (intent.applied) return 'success';
+  if (askedUnits(input.asked, currency) !== purpose.amount) throw refuse(MoneyCode.mismatch, '金额错误');
+  move(ctx, { cause: `pay:${payId}`, userId: input.userId, currency, amount: purpose.amount, isAdd: false, bill: { name: purpose.name, orderId: payId, app: text(input.app) } });
+  settle(ctx, payId);
+  return 'success';
 }

@@ -11,6 +11,7 @@ import { MoneyCode, refuse } from '../money/errors';
 import { holdsRole } from '../money/order-pricing';
 import { callerId, pointerId, text } from '../money/orders';
 import { memberFields, memberOrders, memberSpellIdOf } from './members';
+import { reject, topUp, topUpPaid } from './topup';
 
 interface Act {
   ctx: ServerContext;
@@ -113,7 +114,7 @@ function cancelStop(a: Act): Record<string, unknown> {
  * the caller and the row's status, with the listing and member orders it moves in one transaction.
  * Answers the row as written.
  */
-export function spellAction({ params, caller, ctx }: FunctionCall): Record<string, unknown> {
+export function spellAction({ params, caller, ctx }: FunctionCall): Record<string, unknown> | { paid: boolean } {
   const userId = callerId(caller);
   const docs = docsOf(ctx);
   const spellId = memberSpellIdOf(params.spellId);
@@ -129,6 +130,9 @@ export function spellAction({ params, caller, ctx }: FunctionCall): Record<strin
       case SpellAction.stop: return stop(a);
       case SpellAction.submit: return submit(a);
       case SpellAction.cancelStop: return cancelStop(a);
+      case SpellAction.reject: return reject(a);
+      case SpellAction.topUp: return topUp(a);
+      case SpellAction.topUpPaid: return topUpPaid(a);
       default: throw refuse(MoneyCode.invalid, '操作类型错误');
     }
   })();

@@ -109,6 +109,8 @@ export interface SpellDetailData {
   showReasonDialog: boolean;
   refundReason: string;
   refundRow: Partial<SpellData> | null;
+  /** The member row whose top-up the pay sheet pays. */
+  resubmitRow: Partial<SpellData> | null;
   /** The purchase submission sheet. */
   showSubmitSheet: boolean;
   userBuyOId: string;
@@ -135,7 +137,7 @@ export default class SpellDetailPage extends Page<SpellDetailData> {
     active: PaymentMethod.weixin,
     showPaySheet: false, showCouponSheet: false, showRuleSheet: false, showVideoTips: false, showVideoList: false, showShare: false, showAddressSheet: false,
     showlogo: false, submitNum: 0,
-    showReasonDialog: false, refundReason: '', refundRow: null, showSubmitSheet: false, userBuyOId: '', userBuyEName: '', userBuyRemark: '',
+    showReasonDialog: false, refundReason: '', refundRow: null, resubmitRow: null, showSubmitSheet: false, userBuyOId: '', userBuyEName: '', userBuyRemark: '',
   };
 
   /** The spell row's full record, for the screens that move the group on. */
@@ -474,10 +476,16 @@ export default class SpellDetailPage extends Page<SpellDetailData> {
     platform().feedback.showToast({ title, icon: 'none' });
   }
 
-  createOrder(): void {
+  createOrder(type?: 'resubmit', row?: Partial<SpellData>): void {
     const u = this.data.currentUserData;
     if (!this.data.isHadAddress || !u.addrdetail) return this.toast('请填写收货地址');
     if (!u.tel || !u.name) return this.toast('请填写手机号码');
+    if (type === 'resubmit') {
+      if (!row || row.userId !== this.data.userId) return this.toast('请原填写人填写信息');
+      this.setData({ resubmitRow: row, showPaySheet: true });
+      return;
+    }
+    this.setData({ resubmitRow: null });
     if (this.data.status !== SpellStatus.forming) return;
     if (this.data.isFabuUser && !this.data.inputGood) return this.toast('请填写我想要');
     this.setData({ showPaySheet: true });
@@ -486,11 +494,13 @@ export default class SpellDetailPage extends Page<SpellDetailData> {
   async selectPay(method: PaymentMethod): Promise<void> {
     this.setData({ showPaySheet: false, active: method });
     if (this.data.submitNum > 0) return this.toast('提交中，请勿重复！');
-    if (this.data.status !== SpellStatus.forming) return;
+    const topUp = this.data.resubmitRow;
+    if (this.data.status !== (topUp ? SpellStatus.rejected : SpellStatus.forming)) return;
     this.setData({ submitNum: 1 });
     if (method !== PaymentMethod.yue) this.setData({ showlogo: true });
     try {
-      await this.paySpellOrder(method);
+      if (topUp) await this.reSubmintOrder(topUp, method);
+      else await this.paySpellOrder(method);
     } finally {
       this.setData({ submitNum: 0, showlogo: false });
     }
@@ -575,6 +585,43 @@ export default class SpellDetailPage extends Page<SpellDetailData> {
     }
     if (answer === 'success') await this.orderSuccess(placed.objectId, placed.request, placed.record);
     else this.onFail();
+  }
+
+  /**
+   * The top-up: the back end records the pay id for the amount asked of the member and answers the
+   * request; once paid, it marks the member's order and the group row itself.
+   */
+  async reSubmintOrder(row: Partial<SpellData>, method: PaymentMethod): Promise<void> {
+    let request: PayRequest;
+    try {
+      request = (await api.bmobCloud(SpellFunction.act, { spellId: this.data.spellId, action: SpellAction.topUp, orderObjectId: row.orderObjectId })) as PayRequest;
+    } catch (error) {
+      log('spellAction topUp', error);
+      common.showErrTip(error instanceof BmobError ? error.error : '提交失败，请重试');
+      return this.onFail();
+    }
+    let answer: string;
+    try {
+      answer = await pay.myPay({ ...request, payment: method });
+    } catch (error) {
+      log('myPay', error);
+      answer = 'fail';
+    }
+    if (answer !== 'success') return this.onFail();
+    await this.changeSpellData(request.payId, method);
+  }
+
+  /** A provider payment may be confirmed after its sheet closed; the back end is asked once. */
+  async changeSpellData(payId: string, method: PaymentMethod): Promise<void> {
+    if (method === PaymentMethod.weixin || method === PaymentMethod.alipay) {
+      try {
+        await api.bmobCloud(SpellFunction.act, { spellId: this.data.spellId, action: SpellAction.topUpPaid, payId });
+      } catch (error) {
+        log('spellAction topUpPaid', error);
+      }
+    }
+    this.setData({ resubmitRow: null, showlogo: false });
+    await this.myOnShow();
   }
 
   onFail(): void {
