@@ -75,13 +75,23 @@ describe('platform group screen', () => {
 
   it.each([
     ['the organiser sees the hidden member, with bars', 'carol', 4, ['alice', 'bob'], true],
-    ['the hidden member sees himself', 'bob', 4, ['bob'], false],
+    ['the hidden member sees himself among the others', 'bob', 4, ['alice', 'bob'], false],
     ['another member does not see the hidden one', 'alice', 4, ['alice'], false],
   ] as const)('%s', async (_name, viewer, orderType, shown, bars) => {
     const spellId = group({ where: '3人团', orderType, members: [{ party: w.alice }, { party: w.bob, hidden: true }] });
     const { screen } = await open(spellId, w[viewer]);
     expect(pictures(screen)).toEqual(shown.map((p) => w[p].id));
     expect(screen.page.showsMemberBars()).toBe(bars);
+  });
+
+  it('the member list carries pictures and names only, never addresses or amounts', async () => {
+    const spellId = group({ where: '自营', members: [{ party: w.alice }] });
+    const order = store().find(Table.Order, { spellId })[0]!;
+    store().update(Table.Order, order.objectId, { userInfo: { userId: w.alice.id, nickname: 'Alice', nickpic: 'https://img.example.com/a.png', tel: '13900000001', addrdetail: '某路1号' }, totalprice: 45 });
+    const answer = w.server.ctx.bmobFunctions.get('spellGroupMembers')!({ params: { spellId }, caller: { userId: w.bob.id }, ctx: w.server.ctx });
+    const text = JSON.stringify(answer);
+    expect(text).toContain('https://img.example.com/a.png');
+    for (const secret of ['13900000001', '某路1号', 'totalprice']) expect(text).not.toContain(secret);
   });
 
   it('an order with a refund requested or not yet paid is no member; at the next show the pictures drop', async () => {

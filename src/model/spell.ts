@@ -29,6 +29,8 @@ export const SpellFunction = {
   join: 'spellJoin',
   /** {spellId, action, …}: the moves of a group row; see `SpellAction`. */
   act: 'spellAction',
+  /** {spellId}: a platform-run group's member pictures and nicknames, for anyone. */
+  groupMembers: 'spellGroupMembers',
 } as const;
 
 /** The moves of a member-run group that its screens ask the back end for. */

@@ -6,6 +6,7 @@ import { memberSpellIdOf, memberView } from './members';
 import { spellJoin } from './spellJoin';
 import { spellAction } from './actions';
 import { setUpTopUps } from './topup';
+import { spellGroupMembers } from './platform-members';
 
 /** The member-run group's functions: its member list and a paid member's entry, and the row's moves. */
 export function registerSpellFunctions(ctx: ServerContext): void {
@@ -15,4 +16,5 @@ export function registerSpellFunctions(ctx: ServerContext): void {
   );
   ctx.bmobFunctions.register(SpellFunction.join, spellJoin);
   ctx.bmobFunctions.register(SpellFunction.act, spellAction);
+  ctx.bmobFunctions.register(SpellFunction.groupMembers, spellGroupMembers);
 }

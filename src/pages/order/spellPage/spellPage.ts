@@ -4,7 +4,7 @@ import { ProcessingSuffix } from '../../../model/media';
 import { OrderType, SUBMIT_ORDER_LIST_KEY, type OrderUserInfo, type SubmitOrderItem } from '../../../model/order';
 import type { BmobRow } from '../../../model/query';
 import { attrGroupsOf, emptyAttrState, optionItemOf, type AttrState, type OptionItem } from '../../../model/shop';
-import { MEMBER_ORDER_STATUSES } from '../../../model/spell';
+import { SpellFunction } from '../../../model/spell';
 import { Table } from '../../../model/tables';
 import { publicAddress } from '../../../model/upload-keys';
 import { dispatchChangeFun, type ChangeFunEvent } from '../../../runtime/component';
@@ -243,11 +243,9 @@ export default class SpellPagePage extends Page<SpellPageData> {
 
   async getOrderData(): Promise<void> {
     try {
-      const rows = await api.find({
-        table: Table.Order,
-        where: [['spellId', '==', this.data.spellId], ['buy_status', '==', 0]],
-        or: MEMBER_ORDER_STATUSES.map((status) => ['status', '==', status] as const),
-      });
+      // Other members' orders are not the viewer's to read: the back end answers their pictures only.
+      const answer = await api.bmobCloud(SpellFunction.groupMembers, { spellId: this.data.spellId });
+      const rows = Array.isArray(answer) ? (answer as BmobRow[]) : [];
       const viewer = this.data.userId;
       const spellList = rows.map(memberOf);
       const mine = viewer ? rows.findIndex((row) => text(record(row.orderUser)?.objectId) === viewer) : -1;
