@@ -51,6 +51,11 @@ export default class EarnBitconPage extends Page<EarnBitconData> {
   /** The embedded share sheet, set by the view. */
   shareSheet: ShareSheetHandle | null = null;
 
+  /** The view hands over its share sheet once it is mounted. */
+  attachShareSheet(sheet: ShareSheetHandle | null): void {
+    this.shareSheet = sheet;
+  }
+
   override onLoad(): Promise<void> {
     return this.get_helpRecordList();
   }
