@@ -5,31 +5,36 @@ import type { AppConfig, ShoppingPlatform } from '../src/model/app-config';
  * Settings of the installation: environment variables with working local defaults.
  * Secrets live here and nowhere else; `appConfig` picks the share the client may see.
  */
-export interface ServerSettings {
+/** Account ids, contact data and client-side choices the installation hands the client unchanged. */
+type SharedSettings = Pick<
+  AppConfig,
+  | 'bmobApplicationId'
+  | 'bmobRestKey'
+  | 'platformAppId'
+  | 'assistantUserId'
+  | 'assistantName'
+  | 'assistantPicture'
+  | 'serviceChatUserId'
+  | 'defaultSellerId'
+  | 'certificationCouponId'
+  | 'warehouseReceiver'
+  | 'sfPhoneTail'
+  | 'shipFromCity'
+  | 'aboutContacts'
+  | 'shareMiniProgramId'
+  | 'shoppingPlatforms'
+  | 'qrDecodeEndpoint'
+  | 'posterPictures'
+>;
+
+export interface ServerSettings extends SharedSettings {
   port: number;
   host: string;
   dataDir: string;
   timeZone: string;
-  bmobApplicationId: string;
-  bmobRestKey: string;
   bmobMasterKey: string;
-  platformAppId: string;
   /** Public base of this server as the client reaches it; empty: the origin of each request. */
   publicBase: string;
-  assistantUserId: string;
-  assistantName: string;
-  assistantPicture: string;
-  serviceChatUserId: string;
-  defaultSellerId: string;
-  certificationCouponId: string;
-  warehouseReceiver: { name: string; phone: string; address: string };
-  sfPhoneTail: string;
-  shipFromCity: string;
-  aboutContacts: { shownPhone: string; callPhone: string };
-  shareMiniProgramId: string;
-  shoppingPlatforms: ShoppingPlatform[];
-  qrDecodeEndpoint: string;
-  posterPictures: { slogan: string; priceCut: string };
   /** Hosts the function cloud's relay may reach. */
   relayHosts: string[];
   relayTimeoutMs: number;
