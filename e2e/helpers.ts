@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startServer, type RunningServer, type StartOptions } from '../server/index';
+import { E2E_WEB_ROOT } from './web-root';
 
 /** Shell-kept key of the first-start privacy consent (the app's own keys are under "zerna:"). */
 const CONSENT_STORAGE_KEY = 'zerna-shell:privacyConsent';
@@ -75,7 +76,7 @@ export interface AppHarness {
  */
 export async function startHarness(serverOptions: Partial<StartOptions> = {}): Promise<AppHarness> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zerna-e2e-'));
-  const server = await startServer({ dataDir, port: 0, host: '127.0.0.1', seed: 'test', webRoot: 'dist', ...serverOptions });
+  const server = await startServer({ dataDir, port: 0, host: '127.0.0.1', seed: 'test', webRoot: E2E_WEB_ROOT, ...serverOptions });
   let browser: Browser;
   try {
     browser = await launchBrowser();

@@ -266,21 +266,39 @@ describe('the listings feed', () => {
 });
 
 describe('posts and shop', () => {
-  it('"拼友圈" loads the posts; "关注" without followers brings nothing and keeps what is shown', async () => {
+  it('"拼友圈" loads the posts; a pull-down goes on from where they are', async () => {
     const { app, home, tap } = await openHome({ storage: { currentUser: { objectId: ALICE } } });
     expect(home.data.postList).toHaveLength(10);
     await tap('chooseCheckClick', 3);
     expect(home.data.postList.map((p) => p.content)).toEqual(Array.from({ length: 12 }, (_, n) => `帖子 ${n}`));
-    // A pull-down on the posts loads once more from where they are; nothing is reset.
     await home.pullDown();
     expect([home.data.postList.length, home.data.quanziSkip]).toEqual([12, 12]);
     await app.clock.advance(PULL_DOWN_STOP_MS);
+  });
+
+  it('"关注" is a list of its own: followed authors only, from offset 0, and back again', async () => {
+    put(server.ctx, Table.fans, 'zFansAlice', { star: ALICE, is_open: true, fansList: [BOB] });
+    try {
+      const { home, tap } = await openHome({ storage: { currentUser: { objectId: ALICE } } });
+      await tap('chooseCheckClick', 3);
+      expect(home.data.quanziSkip).toBe(12);
+      await tap('chooseCheckClick', 1);
+      expect([home.data.postList.map((p) => p.content), home.data.quanziSkip]).toEqual([['帖子 0', '帖子 3', '帖子 6', '帖子 9'], 4]);
+      await tap('chooseCheckClick', 3);
+      expect([home.data.postList.length, home.data.quanziSkip, home.data.postList[0]?.content]).toEqual([10, 10, '帖子 0']);
+    } finally {
+      documents(server.ctx).delete(Table.fans, 'zFansAlice');
+    }
+  });
+
+  it('"关注" without followers shows nothing, not the stored posts, and asks for nothing more', async () => {
+    const { app, home, tap } = await openHome({ storage: { currentUser: { objectId: ALICE } } });
+    await tap('chooseCheckClick', 3);
     await tap('chooseCheckClick', 1);
     const posts = app.requests.filter((r) => r.url.includes('/classes/post?')).length;
-    expect(home.data.isSeeAttentions).toBe(true);
     await home.reachBottom();
     expect(app.requests.filter((r) => r.url.includes('/classes/post?')).length).toBe(posts);
-    expect(home.data.postList).toHaveLength(12);
+    expect([home.data.postList, home.data.quanziSkip]).toEqual([[], 0]);
   });
 
   it('a post tap counts the read, then opens the post, also for a visitor', async () => {

@@ -62,6 +62,8 @@ describe('shop product screen', () => {
       pic: 'https://img.example.com/3.png', aPrice: 50, is_spell: '0', orderType: 3,
     }]);
     expect(app.top?.route).toBe('packageA/pages/order/payorder/index');
+    await app.back();
+    expect(screen.data.attr.showWindow).toBe(false);
   });
 
   it('refuses an option without stock, leaving direct mode off; a group purchase takes the group price', async () => {

@@ -3,7 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { PullRefresh } from 'vant';
 import { navigation, Page, type StackItem } from '../../src/runtime';
 import { createFeedbackModel, type FeedbackModel } from '../../src/runtime/feedback';
-import { realClock } from '../../src/runtime/clock';
+import { createFakeClock } from '../../src/runtime/testing/clock';
 import type { DeviceViews } from '../platform';
 import FeedbackLayer from './FeedbackLayer.vue';
 import ScreenLayer from './ScreenLayer.vue';
@@ -26,7 +26,8 @@ let model: FeedbackModel;
 let wrapper: VueWrapper | null = null;
 
 beforeEach(() => {
-  model = createFeedbackModel(realClock);
+  // A fake clock: a real toast timer could fire after the test environment is gone.
+  model = createFeedbackModel(createFakeClock());
 });
 afterEach(() => {
   wrapper?.unmount();

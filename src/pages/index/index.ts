@@ -154,6 +154,9 @@ function log(what: string, error: unknown): void {
   console.error(`[index] ${what}`, error);
 }
 
+/** What a list does with the copy stored under its key. */
+type CacheUse = 'fallback' | 'store' | 'none';
+
 /** A list after its next page: the cards to show and the offset of the page after. */
 interface FeedPage<Card> {
   cards: Card[];
@@ -182,11 +185,11 @@ class CachedFeed<Card> {
   }
 
   /**
-   * `shown` followed by the next page's cards, read when the page arrives. A list still empty then
-   * shows the stored one where `fallback` allows; any other list is stored. Null when no page was
+   * `shown` followed by the next page's cards, read when the page arrives. With `fallback`, a list
+   * still empty then shows the stored one; with `fallback` or `store`, any other list is stored. Null when no page was
    * started, the list was reset meanwhile, or the load failed (logged).
    */
-  async next(shown: () => readonly Card[], fallback: () => boolean): Promise<FeedPage<Card> | null> {
+  async next(shown: () => readonly Card[], cache: () => CacheUse): Promise<FeedPage<Card> | null> {
     let outcome: PageOutcome<BmobRow>;
     try {
       outcome = await this.pager.next();
@@ -197,13 +200,14 @@ class CachedFeed<Card> {
     if (outcome.status !== 'loaded') return null;
     const { storage } = platform();
     const cards = appendNew(shown(), outcome.rows.map(this.mapping.toCard).filter(present), this.mapping.keyOf);
-    if (cards.length === 0 && fallback()) return { cards: cardsFrom(storage.get(this.cacheKey), this.mapping.schema), skip: this.pager.skip };
-    storage.set(this.cacheKey, cards);
+    const use = cache();
+    if (use === 'fallback' && cards.length === 0) return { cards: cardsFrom(storage.get(this.cacheKey), this.mapping.schema), skip: this.pager.skip };
+    if (use !== 'none') storage.set(this.cacheKey, cards);
     return { cards, skip: this.pager.skip };
   }
 }
 
-const always = (): boolean => true;
+const always = (): CacheUse => 'fallback';
 
 /**
  * The entry screen: the drawn tab bar, the tab and sub-tab state, the named load steps and the
@@ -459,8 +463,14 @@ export default class IndexPage extends Page<IndexData> {
 
   chooseCheckClick(tab: number): void {
     if (tab === this.data.selectTab || (tab !== 1 && tab !== 2 && tab !== 3)) return;
+    const filterChanged = (tab === 1) !== this.data.isSeeAttentions;
     this.setData({ selectTab: tab, isSeeAttentions: tab === 1 });
-    if (tab === 3) this.quanziOnShow();
+    if (filterChanged && tab !== 2) {
+      // Another filter is another list: its pages start at offset 0, not where the last one stopped.
+      this.posts.reset();
+      this.setData({ postList: [], quanziSkip: 0 });
+      this.quanziOnShow();
+    } else if (tab === 3) this.quanziOnShow();
   }
 
   guideIndex(index: number): void {
@@ -553,7 +563,7 @@ export default class IndexPage extends Page<IndexData> {
 
   async get_productList(): Promise<void> {
     // The restricted mode never shows what the full app stored.
-    const page = await this.listings.next(() => this.data.productList, () => !this.restricted());
+    const page = await this.listings.next(() => this.data.productList, () => (this.restricted() ? 'store' : 'fallback'));
     if (page) this.setData({ productList: page.cards, homeSkip: page.skip, showlogo: false });
   }
 
@@ -584,7 +594,8 @@ export default class IndexPage extends Page<IndexData> {
   }
 
   async getPostData(): Promise<void> {
-    const page = await this.posts.next(() => this.data.postList, always);
+    // The stored list is the unfiltered one: it never stands in for the followers' posts.
+    const page = await this.posts.next(() => this.data.postList, () => (this.data.isSeeAttentions ? 'none' : 'fallback'));
     if (page) this.setData({ postList: page.cards, quanziSkip: page.skip, showlogo: false });
   }
 

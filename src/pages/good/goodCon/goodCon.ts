@@ -242,6 +242,8 @@ export default class GoodConPage extends Page<GoodConData> {
       orderType: direct ? OrderType.direct : OrderType.groupJoin,
     };
     platform().storage.set(SUBMIT_ORDER_LIST_KEY, [line]);
+    // The sheet closes on hand-off: coming back, the product shows its bar, not a sheet left in group mode.
+    this.setData({ 'attr.showWindow': false });
     util.push(CHECKOUT_ROUTE);
   }
 }

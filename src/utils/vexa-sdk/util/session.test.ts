@@ -55,17 +55,48 @@ describe('the navigation guard', () => {
   });
 
   it.each([
-    ['nothing stored', {}, ['pages/index/index', 'pages/login/login']],
-    ['an expired cloud token', { login_token_expired: TEST_START - 1 }, ['pages/index/index', 'pages/login/login']],
-    ['a cloud token still valid', { login_token_expired: TEST_START + 60_000 }, ['pages/index/index']],
-    ['a record without objectId', { currentUser: { nickName: 'x' } }, ['pages/index/index']],
-  ])('signed out with %s, push and replace open no screen but the sign-in check', async (_case, storage, stack) => {
+    ['nothing stored', {}],
+    ['an expired cloud token', { login_token_expired: TEST_START - 1 }],
+    ['a cloud token still valid', { login_token_expired: TEST_START + 60_000 }],
+    ['a record without objectId', { currentUser: { nickName: 'x' } }],
+  ])('signed out with %s, push and replace open the sign-in screen, once', async (_case, storage) => {
     await start(storage);
     expect(util.push(KEEP)).toBe(false);
     expect(util.replace(KEEP)).toBe(false);
     await app.settle();
-    // Two checks, but one sign-in screen is enough to show that no other screen opened.
-    expect([...new Set(routesOpen())]).toEqual(stack);
+    expect(routesOpen()).toEqual(['pages/index/index', 'pages/login/login']);
+  });
+
+  it('a sign-in screen already on top is not stacked again by later checks', async () => {
+    await start({});
+    util.getUserData();
+    util.getUserData();
+    await app.settle();
+    util.push(KEEP);
+    await app.settle();
+    expect(routesOpen()).toEqual(['pages/index/index', 'pages/login/login']);
+  });
+});
+
+describe('loginCirra', () => {
+  it('an answer that arrives after a sign-out signs nobody back in', async () => {
+    let answer: (() => void) | undefined;
+    app = await createTestApp({
+      routes,
+      storage: { appName: 'tessaly', currentUser: signedIn },
+      fetch: (input) => {
+        const body = String(input).includes('user-login') ? { token: 't-late', tokenExpired: TEST_START + 60_000 } : null;
+        const response = new Response(JSON.stringify({ result: body, errCode: 0 }), { headers: { 'content-type': 'application/json' } });
+        return String(input).includes('user-login') ? new Promise((resolve) => (answer = () => resolve(response))) : Promise.resolve(response);
+      },
+    });
+    await app.relaunch();
+    util.loginCirra();
+    await vi.waitFor(() => expect(answer).toBeDefined());
+    app.storage.remove('currentUser');
+    answer?.();
+    await app.settle();
+    expect([app.storage.get('currentUser'), app.storage.get('login_token')]).toEqual(['', '']);
   });
 });
 

@@ -15,14 +15,29 @@ export { LOGIN_ROUTE, storedUser, withoutSession };
 
 const DAY_MS = 24 * 60 * 60_000;
 
-const openLogin = (): void => {
-  navigation.navigateTo(LOGIN_ROUTE).catch((error: unknown) => console.error('[util] open sign-in', error));
-};
+let loginOpening = false;
 
-/** Opens `url` for a signed-in user with `move`; otherwise runs the sign-in check and answers false. */
+/** Opens the sign-in screen once: several checks of one screen (load, show) must not stack it twice. */
+function openLogin(): void {
+  if (loginOpening || `/${navigation.currentRoute()}` === LOGIN_ROUTE) return;
+  loginOpening = true;
+  navigation
+    .navigateTo(LOGIN_ROUTE)
+    .catch((error: unknown) => console.error('[util] open sign-in', error))
+    .finally(() => {
+      loginOpening = false;
+    });
+}
+
+/**
+ * Opens `url` for a signed-in user with `move`; otherwise runs the sign-in check, opens the sign-in
+ * screen and answers false. A record without `objectId`, or a cloud token alone, is not a signed-in
+ * user: the guard never leaves the user where nothing opens.
+ */
 function guarded(url: string, move: (url: string) => Promise<unknown>): boolean {
   if (!storedUser()?.objectId) {
     checkLogin();
+    openLogin();
     return false;
   }
   move(url).catch((error: unknown) => console.error('[util] open', url, error));
@@ -98,6 +113,8 @@ function loginCirra(user: _User | null = storedUser()): void {
       ...(session?.objectId === objectId ? { sessionToken: session.sessionToken } : {}),
     })
     .then((signIn) => {
+      // An answer that arrives after a sign-out (or another user's sign-in) must not sign this one back in.
+      if (storedUser()?.objectId !== objectId) return;
       account.refreshUserInfo(user);
       account.storeToken(signIn);
       getPushClientId(user);
