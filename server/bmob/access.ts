@@ -5,7 +5,8 @@ import type { ServerContext } from '../context';
 import { documents, type Entry } from '../store/documents';
 import { denied, notFound } from './errors';
 import type { Where } from './query';
-import { ruleFor, type Access, type TableRule, type WriteRequest } from './rules/index';
+import { ruleFor } from './rules/index';
+import type { Access, TableRule, WriteRequest } from './rules/types';
 import { touchedFields, type Doc } from './update';
 import { BUILT_IN_FIELDS, isPointer, isRecord } from './values';
 
@@ -145,8 +146,8 @@ export class AccessCheck {
       const other = fields.find((f) => rule.owners?.includes(f) && !rule.derived?.includes(f) && !(uid && names(body[f], uid)));
       if (other) throw denied(`${other} may name only the signed-in user`);
     }
-    if (rule.check && !rule.check({ op, userId: uid, isAdmin: !!uid && this.isAdmin(), row: e?.row, body, ctx: this.ctx })) {
-      throw denied(`this change of ${table} is not allowed`);
-    }
+    const request: WriteRequest = { op, userId: uid, isAdmin: !!uid && this.isAdmin(), row: e?.row, body, ctx: this.ctx };
+    if (rule.check && !rule.check(request)) throw denied(`this change of ${table} is not allowed`);
+    rule.prepare?.(request);
   }
 }

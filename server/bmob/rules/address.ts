@@ -1,5 +1,5 @@
 import { Table } from '../../../src/model/tables';
-import type { TableRules } from './index';
+import type { TableRules } from './types';
 
 /** Delivery addresses are their owner's alone; rows are never removed, only marked `is_del`. */
 export const addressRules: TableRules = {

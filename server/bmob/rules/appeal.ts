@@ -4,7 +4,7 @@ import { Table } from '../../../src/model/tables';
 import { documents } from '../../store/documents';
 import { touchedFields } from '../update';
 import { isPointer } from '../values';
-import type { TableRules, WriteRequest } from './index';
+import type { TableRules, WriteRequest } from './types';
 
 /**
  * Appeals: the buyer of a rejected refund opens one per order with his evidence; the seller adds
@@ -29,10 +29,7 @@ function checkAppeal(w: WriteRequest): boolean {
     if (!order || order.orderUser !== w.userId || order.buy_status !== BuyStatus.refundRejected) return false;
     if (body.orderId !== order.orderId || (body.status ?? APPEAL_OPEN) !== APPEAL_OPEN) return false;
     if (!isEvidenceList(body.buyUrl) || typeof body.buyContent !== 'string' || body.buyContent.trim() === '') return false;
-    if (documents(w.ctx).find(Table.appeal, { orderId: order.orderId }).length > 0) return false;
-    const seller = isPointer(order.fabu_own) ? order.fabu_own.objectId : '';
-    Object.assign(body, { status: APPEAL_OPEN, buyerId: w.userId, sellerId: seller });
-    return true;
+    return documents(w.ctx).find(Table.appeal, { orderId: order.orderId }).length === 0;
   }
   const row = w.row;
   if (w.op !== 'update' || !row) return false;
@@ -41,6 +38,15 @@ function checkAppeal(w: WriteRequest): boolean {
   const order = orderOf(w, row.orderObjectId);
   if (order?.buy_status !== BuyStatus.appealing) return false;
   return (!('saleUrl' in body) || isEvidenceList(body.saleUrl)) && (!('saleContent' in body) || typeof body.saleContent === 'string');
+}
+
+/** The parties of a new appeal are copied from its order. */
+function partiesFromOrder(w: WriteRequest): void {
+  const body = w.body;
+  if (w.op !== 'create' || !body || !w.userId) return;
+  const order = orderOf(w, body.orderObjectId);
+  const seller = order && isPointer(order.fabu_own) ? order.fabu_own.objectId : '';
+  Object.assign(body, { status: APPEAL_OPEN, buyerId: w.userId, sellerId: seller });
 }
 
 export const appealRules: TableRules = {
@@ -53,5 +59,6 @@ export const appealRules: TableRules = {
     derived: ['buyerId', 'sellerId'],
     protectedFields: ['buyerId', 'sellerId'],
     check: checkAppeal,
+    prepare: partiesFromOrder,
   },
 };

@@ -1,6 +1,6 @@
 import { FACE_PASS_TABLE } from '../../../src/model/certify';
 import { Table } from '../../../src/model/tables';
-import type { TableRules } from './index';
+import type { TableRules } from './types';
 
 /** Certification records change only through the certification functions; operators review them. */
 export const certifyRules: TableRules = {

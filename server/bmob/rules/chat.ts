@@ -2,7 +2,7 @@ import { isRoomId, sideOf, STORED_LINE_MAX, unreadField } from '../../../src/mod
 import { Table } from '../../../src/model/tables';
 import { touchedFields } from '../update';
 import { isPointer } from '../values';
-import type { TableRules, WriteRequest } from './index';
+import type { TableRules, WriteRequest } from './types';
 
 /**
  * Conversation rows and AI-room lines. A `message` row is read by its two parties only; the chat

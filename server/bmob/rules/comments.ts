@@ -6,7 +6,7 @@ import { documents } from '../../store/documents';
 import { denied } from '../errors';
 import { touchedFields, type Doc } from '../update';
 import { isPointer, isRecord } from '../values';
-import type { TableRules, WriteRequest } from './index';
+import type { TableRules, WriteRequest } from './types';
 
 /**
  * Comments, their replies and the reply notices. Authors write only as themselves and only while
@@ -72,14 +72,22 @@ function checkReplyAppend(w: WriteRequest): boolean {
   const body = w.body ?? {};
   const fields = touchedFields(body);
   if (fields.length !== 1 || fields[0] !== 'responseList') throw denied('a comment is its administrators’ to change');
-  const user = sender(w);
+  sender(w);
   const entry = appendedEntry(body.responseList, w.row?.responseList);
   if (Object.keys(entry).some((k) => !(RESPONSE_FIELDS as readonly string[]).includes(k))) throw denied('a reply has four fields');
   checkText(entry.Rcontent);
   if (typeof entry.responseTime !== 'string') throw denied('a reply has its time');
+  return true;
+}
+
+/** A user's reply is stored as an `Add` of one entry, signed with the sender's own name and picture. */
+function appendReply(w: WriteRequest): void {
+  const body = w.body;
+  if (w.op !== 'update' || w.isAdmin || !body) return;
+  const user = sender(w);
+  const entry = appendedEntry(body.responseList, w.row?.responseList);
   const appended = { userName: text(user[UserField.nickName]), userPic: text(user[UserField.userPic]), responseTime: entry.responseTime, Rcontent: entry.Rcontent };
   body.responseList = { __op: 'Add', objects: [appended] };
-  return true;
 }
 
 function checkComment(w: WriteRequest): boolean {
@@ -92,7 +100,7 @@ function checkComment(w: WriteRequest): boolean {
 function checkNotice(w: WriteRequest): boolean {
   const body = w.body ?? {};
   if (w.op !== 'create') return true;
-  const user = sender(w);
+  sender(w);
   checkText(body.content);
   const post = typeof body.wid === 'string' ? documents(w.ctx).get(Table.post, body.wid) : undefined;
   if (!post || body.commentId !== body.wid) throw denied('a notice names an existing post');
@@ -108,9 +116,16 @@ function checkNotice(w: WriteRequest): boolean {
   for (const flag of ['is_read', 'is_reply'] as const) {
     if (body[flag] !== undefined && body[flag] !== 0) throw denied(`a new notice has ${flag} 0`);
   }
+  return true;
+}
+
+/** A notice shows its sender's own name and picture. */
+function signNotice(w: WriteRequest): void {
+  const body = w.body;
+  if (w.op !== 'create' || !body) return;
+  const user = sender(w);
   body.username = text(user[UserField.nickName]);
   body.avatar = text(user[UserField.userPic]);
-  return true;
 }
 
 export const commentRules: TableRules = {
@@ -122,6 +137,7 @@ export const commentRules: TableRules = {
     delete: 'admin',
     owners: ['publisher'],
     check: checkComment,
+    prepare: appendReply,
   },
   [Table.reply]: {
     create: 'signedIn',
@@ -130,5 +146,6 @@ export const commentRules: TableRules = {
     delete: 'admin',
     owners: ['uid'],
     check: checkNotice,
+    prepare: signNotice,
   },
 };

@@ -3,7 +3,7 @@ import { OrderStatus } from '../../../src/model/order';
 import { Table } from '../../../src/model/tables';
 import { documents } from '../../store/documents';
 import { isPointer } from '../values';
-import type { TableRules, WriteRequest } from './index';
+import type { TableRules, WriteRequest } from './types';
 
 /**
  * Reviews: the buyer of a received order writes them, visible, about that order's own product and

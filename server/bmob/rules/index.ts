@@ -1,6 +1,3 @@
-import type { BmobRow } from '../../../src/model/query';
-import type { ServerContext } from '../../context';
-import type { Doc } from '../update';
 import { appealRules } from './appeal';
 import { keepRules } from './keep';
 import { addressRules } from './address';
@@ -17,59 +14,7 @@ import { socialRules } from './social';
 import { spellRules } from './spell';
 import { rewardRules } from './reward';
 import { certifyRules } from './certify';
-
-/**
- * Who may do what to the rows of a table, as seen from REST calls and batch items. Server
- * functions write through the document store directly and are not bound by these rules.
- *
- * - `anyone`: signed out too; `signedIn`: any session; `owner`: a session whose user owns the row
- *   (for `create`: signed in, and the owner fields written name that user); `admin`: a user with
- *   `userRight` 99; `nobody`: no client at all.
- */
-export type Access = 'anyone' | 'signedIn' | 'owner' | 'ownerOrAdmin' | 'admin' | 'nobody';
-
-export interface WriteRequest {
-  op: 'create' | 'update' | 'delete';
-  userId: string | null;
-  isAdmin: boolean;
-  /** The stored row (update, delete). */
-  row?: BmobRow;
-  /** The write body (create, update). */
-  body?: Doc;
-  ctx: ServerContext;
-}
-
-export interface TableRule {
-  create: Access;
-  read: Access;
-  update: Access;
-  delete: Access;
-  /**
-   * Fields that name the row's owners: a pointer to `_User` or its objectId as text (`objectId`
-   * for the user row itself). A client may write them only with its own id. Without them the
-   * user who created the row owns it.
-   */
-  owners?: readonly string[];
-  /** Fields that only server functions write. */
-  protectedFields?: readonly string[];
-  /** What users other than the owners see of a row (all fields when absent). */
-  publicFields?: readonly string[];
-  /** A further test of a write the access allowed (state machines, fields by party). */
-  check?: (w: WriteRequest) => boolean;
-  /**
-   * Owner fields that the server derives at a create: the owner-field test skips them, and `check`
-   * sets them in `body` (the seller of an `Order`).
-   */
-  derived?: readonly string[];
-}
-
-export type TableRules = Readonly<Record<string, TableRule>>;
-
-/**
- * A table without a rule of its own: signed-in users create rows, which they own; anyone reads
- * them; only the owner changes or deletes them.
- */
-export const DEFAULT_RULE: TableRule = { create: 'signedIn', read: 'anyone', update: 'owner', delete: 'owner' };
+import { DEFAULT_RULE, type TableRule, type TableRules } from './types';
 
 /** One entry per table family; a table is named in one family only. */
 const FAMILIES: readonly TableRules[] = [userRules, operatorRules, logRules, orderRules, listingRules, chatRules, urlRules, keepRules, commentRules, socialRules, addressRules, appealRules, rewardRules, spellRules, evaluationRules, certifyRules];

@@ -2,7 +2,7 @@ import { KeepDel } from '../../../src/model/keep';
 import { Table } from '../../../src/model/tables';
 import { touchedFields } from '../update';
 import { isPointer } from '../values';
-import type { TableRules, WriteRequest } from './index';
+import type { TableRules, WriteRequest } from './types';
 
 /**
  * Favourites are private: a user makes, reads and marks only his own rows. A row names one

@@ -10,7 +10,7 @@ import { Table } from '../../../src/model/tables';
 import { denied } from '../errors';
 import { applyBody, touchedFields, type Doc } from '../update';
 import { isPointer, isRecord } from '../values';
-import type { TableRules, WriteRequest } from './index';
+import type { TableRules, WriteRequest } from './types';
 
 /**
  * Listings and posts. An owner publishes and changes his own rows; others move only the

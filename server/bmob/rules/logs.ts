@@ -1,6 +1,6 @@
 import type { ErrorRow, HistoryRow } from '../../../src/model/logs';
 import { Table } from '../../../src/model/tables';
-import type { TableRules } from './index';
+import type { TableRules } from './types';
 
 const errorOwners: readonly (keyof ErrorRow)[] = ['userId'];
 const historyOwners: readonly (keyof HistoryRow)[] = ['userId', 'User'];

@@ -1,5 +1,5 @@
 import { OPERATOR_TABLES } from '../../../src/model/tables';
-import type { TableRule, TableRules } from './index';
+import type { TableRule, TableRules } from './types';
 
 const readOnly: TableRule = { create: 'nobody', read: 'anyone', update: 'nobody', delete: 'nobody' };
 

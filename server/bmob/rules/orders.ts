@@ -7,7 +7,7 @@ import { closeUnpaid } from '../../functions/money/orders';
 import { BmobError, denied } from '../errors';
 import { applyBody, touchedFields } from '../update';
 import { isPointer } from '../values';
-import type { TableRules, WriteRequest } from './index';
+import type { TableRules, WriteRequest } from './types';
 
 /**
  * Orders, bills and withdrawals. An order is its buyer's and its seller's: a new one is priced by
@@ -34,15 +34,19 @@ function partiesOf(w: WriteRequest, row: Record<string, unknown>): Party[] {
   return parties;
 }
 
+/** A new order becomes the one the back end prices from its rows, with its seller derived. */
+function priceOrder(w: WriteRequest): void {
+  const body = w.body;
+  if (w.op !== 'create' || !body || !w.userId) return;
+  const priced = asBmob(() => priceNewOrder(w.ctx, body, w.userId as string));
+  for (const key of Object.keys(body)) delete body[key];
+  Object.assign(body, priced);
+}
+
 function checkOrder(w: WriteRequest): boolean {
   const body = w.body;
   if (!body || !w.userId) return false;
-  if (w.op === 'create') {
-    const priced = asBmob(() => priceNewOrder(w.ctx, body, w.userId as string));
-    for (const key of Object.keys(body)) delete body[key];
-    Object.assign(body, priced);
-    return true;
-  }
+  if (w.op === 'create') return true;
   const row = w.row;
   if (w.op !== 'update' || !row) return false;
   const next: Record<string, unknown> = structuredClone(row);
@@ -69,6 +73,7 @@ export const orderRules: TableRules = {
     owners: ['orderUser', 'fabu_own'],
     derived: ['fabu_own'],
     check: checkOrder,
+    prepare: priceOrder,
   },
   [Table.billing]: { create: 'nobody', read: 'owner', update: 'owner', delete: 'nobody', owners: ['userId'], check: onlyRead },
   [Table.money]: { create: 'nobody', read: 'owner', update: 'nobody', delete: 'nobody', owners: ['userObjectId'] },

@@ -1,7 +1,7 @@
 import { RewardStatus } from '../../../src/model/earn';
 import { Table } from '../../../src/model/tables';
 import { touchedFields } from '../update';
-import type { TableRules, WriteRequest } from './index';
+import type { TableRules, WriteRequest } from './types';
 
 /**
  * Bounty submissions: made only by the place-taking function (which pays the taker); the

@@ -3,7 +3,7 @@ import { Table } from '../../../src/model/tables';
 import { documents } from '../../store/documents';
 import { touchedFields } from '../update';
 import { isPointer, isRecord } from '../values';
-import type { TableRules, WriteRequest } from './index';
+import type { TableRules, WriteRequest } from './types';
 
 /**
  * Following: a `fans` row belongs to the followed user, but each follower writes himself into it.
@@ -40,10 +40,12 @@ function checkFans(w: WriteRequest): boolean {
   if (w.op !== 'update' || !w.row) return false;
   if (fields.some((f) => !FANS_UPDATE.has(f)) || !('fansList' in body)) return false;
   if (!followerList(body.fansList, w.row.fansList, caller)) return false;
-  if ('count' in body && !isIncrementByOne(body.count)) return false;
-  // Written as an add of the caller alone, so that two follows at once both stay.
-  body.fansList = { __op: 'AddUnique', objects: [caller] };
-  return true;
+  return !('count' in body) || isIncrementByOne(body.count);
+}
+
+/** A follow is written as an add of the caller alone, so that two follows at once both stay. */
+function addFollower(w: WriteRequest): void {
+  if (w.op === 'update' && w.body && w.userId) w.body.fansList = { __op: 'AddUnique', objects: [w.userId] };
 }
 
 const documentsHaveStar = (w: WriteRequest, star: string): boolean => documents(w.ctx).first(Table.fans, { star }) !== undefined;
@@ -73,6 +75,7 @@ export const socialRules: TableRules = {
     update: 'signedIn',
     delete: 'nobody',
     check: checkFans,
+    prepare: addFollower,
   },
   [Table.good_report]: {
     create: 'owner',

@@ -1,5 +1,5 @@
 import { Table } from '../../../src/model/tables';
-import type { TableRules } from './index';
+import type { TableRules } from './types';
 
 /**
  * Group rows are written by server functions alone (seats, sums, states). Anyone reads a group's

@@ -1,6 +1,6 @@
 import { URL_SHARER_FIELD } from '../../../src/model/links';
 import { Table } from '../../../src/model/tables';
-import type { TableRules } from './index';
+import type { TableRules } from './types';
 
 /**
  * Share links: any signed-in user writes one, which names them as the sharer whatever the body
@@ -14,10 +14,9 @@ export const urlRules: TableRules = {
     delete: 'nobody',
     owners: [URL_SHARER_FIELD],
     derived: [URL_SHARER_FIELD],
-    check: (w) => {
-      if (w.op !== 'create' || !w.body || !w.userId) return false;
-      w.body[URL_SHARER_FIELD] = w.userId;
-      return true;
+    check: (w) => w.op === 'create' && !!w.body && !!w.userId,
+    prepare: (w) => {
+      if (w.body && w.userId) w.body[URL_SHARER_FIELD] = w.userId;
     },
   },
 };

@@ -1,5 +1,5 @@
 import { Table, UserField } from '../../../src/model/tables';
-import type { TableRules } from './index';
+import type { TableRules } from './types';
 
 export const userRules: TableRules = {
   [Table._User]: {
