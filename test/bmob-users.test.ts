@@ -14,28 +14,18 @@ const docs = () => documents(b.server.ctx);
 const { alice } = TEST_USERS;
 
 describe('sign-up and login', () => {
-  it('signs up with 201, a Location and a session that works at once', async () => {
-    const r = await b.call('POST', '/1/users', { body: { username: 'carol', password: 'carol-pass', nickName: 'Carol' } });
-    expect(r.status).toBe(201);
-    expect(r.body.sessionToken).toMatch(/^[0-9a-f]{32}$/);
-    expect(r.headers.get('location')).toBe(`${b.server.url}/1/users/${r.body.objectId}`);
-    const put = await b.call('PUT', `/1/users/${r.body.objectId}`, { token: r.body.sessionToken, body: { nickName: 'C' } });
-    expect(put.status).toBe(200);
-    const row = docs().get('_User', r.body.objectId);
-    expect(row).toMatchObject({ username: 'carol', nickName: 'C' });
-    expect(JSON.stringify(row)).not.toContain('carol-pass');
-  });
-
   it.each([
-    ['a taken username', { username: alice.username, password: 'x1' }, 202],
-    ['a taken phone number', { username: 'dave', password: 'x1', mobilePhoneNumber: '13900000001' }, 209],
-    ['no password', { username: 'erin' }, 108],
-    ['a balance of its own', { username: 'frank', password: 'x1', money: 1000 }, 122],
-    ['a right of its own', { username: 'gina', password: 'x1', userRight: 99 }, 122],
-  ])('refuses a sign-up with %s and makes no user', async (_name, body, code) => {
+    ['a plain account', { username: 'carol', password: 'carol-pass', nickName: 'Carol' }],
+    ['a taken username', { username: alice.username, password: 'x1' }],
+    ['a phone number and no code', { username: 'dave', password: 'x1', mobilePhoneNumber: '13700000009' }],
+    ['a balance of its own', { username: 'frank', password: 'x1', money: 1000 }],
+    ['a right of its own', { username: 'gina', password: 'x1', userRight: 99 }],
+  ])('refuses a REST sign-up with %s (122) and makes no user', async (_name, body) => {
     const before = docs().count('_User');
     const r = await b.call('POST', '/1/users', { body });
-    expect(r.body.code).toBe(code);
+    expect([r.status, r.body.code]).toEqual([400, 122]);
+    const batch = await b.call('POST', '/1/batch', { body: { requests: [{ method: 'POST', path: '/1/users', body }] } });
+    expect(batch.body[0].error.code).toBe(122);
     expect(docs().count('_User')).toBe(before);
   });
 
@@ -58,13 +48,6 @@ describe('sign-up and login', () => {
   ])('refuses a login with %s', async (_name, body, status, code) => {
     const r = await b.call('POST', '/1/login', { body });
     expect([r.status, r.body.code]).toEqual([status, code]);
-  });
-
-  it('changes the own password: the new one logs in, the old one no longer does', async () => {
-    const { body: hank } = await b.call('POST', '/1/users', { body: { username: 'hank', password: 'hank-old' } });
-    expect((await b.call('PUT', `/1/users/${hank.objectId}`, { token: hank.sessionToken, body: { password: 'hank-new' } })).status).toBe(200);
-    expect((await b.call('POST', '/1/login', { body: { username: 'hank', password: 'hank-new' } })).status).toBe(200);
-    expect((await b.call('POST', '/1/login', { body: { username: 'hank', password: 'hank-old' } })).body.code).toBe(101);
   });
 });
 

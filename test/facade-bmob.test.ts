@@ -1,9 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setPassword } from '../server/bmob/sessions';
+import { createUserRow } from '../server/functions/auth/users';
 import { startServer, type RunningServer } from '../server/index';
 import { appConfig } from '../server/settings';
 import { createTestPlatform } from '../src/runtime/testing/platform';
 import { api } from '../src/utils/vexa-sdk/api';
-import { bmob } from '../src/utils/vexa-sdk/bmob';
 
 let server: RunningServer;
 let users = 0;
@@ -28,7 +29,8 @@ afterEach(() => vi.restoreAllMocks());
 async function signUp(): Promise<string> {
   users += 1;
   const username = `facade_user_${users}`;
-  await bmob.saveRow('_User', { username, password: 'facade-pw-1' });
+  const { objectId } = createUserRow(server.ctx, { username });
+  await setPassword(server.ctx, objectId, 'facade-pw-1');
   const user = await api.login({ loginType: 'account', username, password: 'facade-pw-1' });
   return user.objectId;
 }

@@ -1,5 +1,7 @@
+import { createSession } from '../server/bmob/sessions';
 import { ManualClock } from '../server/clock';
 import { issueCloudToken } from '../server/cloud/index';
+import { createUserRow } from '../server/functions/auth/users';
 import { openBalance } from '../server/functions/money/ledger';
 import { startServer, type RunningServer } from '../server/index';
 import type { ServerSettings } from '../server/settings';
@@ -74,9 +76,9 @@ export async function moneyWorld(settings: Partial<ServerSettings> = {}): Promis
     clock,
     async user(opts = {}) {
       users += 1;
-      const signed = await post('/1/users', { username: `money_user_${users}`, password: 'money-pass-1', nickName: `用户${users}` });
-      const id = String(signed.body.objectId);
-      const session = String(signed.body.sessionToken);
+      // Made as the sign-in functions make accounts; no client signs up over REST.
+      const { objectId: id } = createUserRow(ctx, { username: `money_user_${users}`, nickName: `用户${users}` });
+      const session = createSession(ctx, id).sessionToken;
       openBalance(ctx, id, opts);
       if (opts.promoter) documents(ctx).create(Table.role, { userId: id, rolePermission: [RolePermission.userPromotion] });
       const cloudToken = issueCloudToken(ctx, id, 7 * 24 * 3_600_000).token;

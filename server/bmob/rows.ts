@@ -3,10 +3,10 @@ import { Table } from '../../src/model/tables';
 import type { ServerContext } from '../context';
 import { documents, type Entry, type FindOptions } from '../store/documents';
 import { AccessCheck } from './access';
-import { BmobCode, BmobError, notFound } from './errors';
+import { BmobCode, BmobError, denied, notFound } from './errors';
 import { splitList, type Where } from './query';
 import { checkBody } from './update';
-import { signUp, updateUser } from './users';
+import { updateUser } from './users';
 import { checkClassName, checkFieldName, isPointer, isRecord } from './values';
 
 /**
@@ -84,9 +84,10 @@ export class RowOps {
     return documents(this.ctx);
   }
 
-  async create(cls: string, body: unknown): Promise<BmobCreated & { sessionToken?: string }> {
+  async create(cls: string, body: unknown): Promise<BmobCreated> {
     checkClassName(cls);
-    if (cls === Table._User) return signUp(this.ctx, this.access, body);
+    // No sign-up over REST: every per-account reward would be free for the asking.
+    if (cls === Table._User) throw denied('accounts are made by signing in');
     const b = checkBody(body);
     this.access.checkWrite(cls, 'create', b);
     return this.docs.create(cls, b, { owner: this.access.userId });

@@ -4,11 +4,14 @@ import { isDeactivated } from '../../src/model/user';
 import type { ServerContext } from '../context';
 import { documents } from '../store/documents';
 import type { AccessCheck } from './access';
-import { BmobCode, BmobError } from './errors';
+import { BmobCode, BmobError, denied } from './errors';
 import { createSession, hashPassword, passwordHashOf, storePasswordHash, verifyPassword } from './sessions';
 import { checkBody, type Doc } from './update';
 
-/** Sign-up, login and the user's own changes: `_User` with its password and sessions. */
+/**
+ * Login and the user's own changes: `_User` with its password and sessions. Accounts are made only
+ * by the sign-in functions, from a verified proof, never by a REST sign-up.
+ */
 
 const UNIQUE: readonly [field: string, code: number][] = [
   [UserField.username, BmobCode.usernameTaken],
@@ -36,25 +39,10 @@ function takePassword(body: Doc): { password?: string; rest: Doc } {
   return { password: password as string | undefined, rest };
 }
 
-export async function signUp(ctx: ServerContext, access: AccessCheck, body: unknown): Promise<{ objectId: string; createdAt: string; sessionToken: string }> {
-  const { password, rest } = takePassword(checkBody(body));
-  if (typeof rest.username !== 'string' || !rest.username || !password) {
-    throw new BmobError(BmobCode.credentialsRequired, 'username and password required');
-  }
-  access.checkWrite(Table._User, 'create', rest);
-  checkUnique(ctx, rest);
-  const hash = await hashPassword(password);
-  return ctx.db.transaction(() => {
-    checkUnique(ctx, rest);
-    const created = documents(ctx).create(Table._User, rest);
-    storePasswordHash(ctx, created.objectId, hash);
-    ctx.events.emit('user.signed-up', { userId: created.objectId });
-    return { ...created, sessionToken: createSession(ctx, created.objectId).sessionToken };
-  })();
-}
-
 export async function updateUser(ctx: ServerContext, access: AccessCheck, id: string, body: unknown): Promise<{ updatedAt: string } | undefined> {
   const { password, rest } = takePassword(checkBody(body));
+  // A session alone does not prove the owner: a new password needs an SMS code (the password screen's function).
+  if (password !== undefined && !access.caller.master) throw denied('password changes through the password screen, with an SMS code');
   const hash = password === undefined ? undefined : await hashPassword(password);
   return ctx.db.transaction(() => {
     const done = documents(ctx).update(Table._User, id, rest, {
