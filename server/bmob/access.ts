@@ -146,6 +146,7 @@ export class AccessCheck {
       const other = fields.find((f) => rule.owners?.includes(f) && !rule.derived?.includes(f) && !(uid && names(body[f], uid)));
       if (other) throw denied(`${other} may name only the signed-in user`);
     }
+    if (!rule.check && !rule.prepare) return;
     const request: WriteRequest = { op, userId: uid, isAdmin: !!uid && this.isAdmin(), row: e?.row, body, ctx: this.ctx };
     if (rule.check && !rule.check(request)) throw denied(`this change of ${table} is not allowed`);
     rule.prepare?.(request);
