@@ -45,6 +45,8 @@ export interface ServerSettings extends SharedSettings {
   uploadMaxVideoBytes: number;
   /** Life of an object-store upload token. */
   uploadTokenTtlMs: number;
+  /** How long a group offer may stay unformed before its members are refunded. */
+  groupOfferTtlMs: number;
   /** The ffmpeg program that makes video posters; missing: posters answer the video itself. */
   ffmpegPath: string;
   // Secrets: never logged, never served.
@@ -120,6 +122,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<ServerSe
     uploadMaxImageBytes: num(env, 'UPLOAD_MAX_IMAGE_BYTES', 20 * 1024 * 1024),
     uploadMaxVideoBytes: num(env, 'UPLOAD_MAX_VIDEO_BYTES', 100 * 1024 * 1024),
     uploadTokenTtlMs: num(env, 'UPLOAD_TOKEN_TTL_MS', 15 * 60_000),
+    groupOfferTtlMs: num(env, 'GROUP_OFFER_TTL_MS', 24 * 3_600_000),
     ffmpegPath: env.FFMPEG_PATH ?? 'ffmpeg',
     qrDecodeToken: env.QR_DECODE_TOKEN ?? randomBytes(33).toString('base64'),
     faceServiceKeys: json(env.FACE_SERVICE_KEYS, {

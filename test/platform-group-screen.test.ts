@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { openIntent, settle } from '../server/functions/money/payments';
 import { documents } from '../server/store/documents';
 import { SUBMIT_ORDER_LIST_KEY } from '../src/model/order';
 import { bmobPointer } from '../src/model/query';
@@ -170,6 +171,24 @@ describe('platform group screen', () => {
       type: 'spell', state: 1, goodId: product, biaoqian: '', title: '床品三件套', describe: '', goodImage: 'https://img.example.com/g.png',
       price: 45, otPrice: 79, page: 'pages/order/spellPage/spellPage', scene: `spellId=${spellId}`,
     });
+  });
+
+  it('a group opened by a paid offer order shows from that first order, with its member and seats', async () => {
+    const spellId = `YP${Math.random().toString().slice(2, 14)}`;
+    const payId = `WH130${Math.random().toString().slice(2, 14)}`;
+    const order = store().create(Table.Order, {
+      orderId: payId, payId, orderUser: w.alice.id, fabu_own: bmobPointer(Table._User, w.carol.id), fatherGood: bmobPointer(Table.good, product),
+      orderType: 4, status: 9, buy_status: 0, sale_status: 0, state: 1, payment: 'yue', totalprice: 45, spellId,
+      spellData: { isFabuUser: true, isHiddenThisSpellOrder: false }, userInfo: { userId: w.alice.id, nickpic: 'https://img.example.com/a.png' },
+      orderDetail: [{ name: '床品三人团', pic: 'https://img.example.com/p.png', price: 45, number: 1, is_spell: '1', orderType: 4, promotionObjectId: offer }],
+    }, { owner: w.alice.id }).objectId;
+    openIntent(w.server.ctx, { payId, kind: 'order', userId: w.alice.id, method: 'yue', currency: 1, amount: 4500, orderObjectId: order });
+    settle(w.server.ctx, payId);
+
+    const { screen } = await open(spellId, w.alice);
+    expect(screen.data).toMatchObject({ loaded: true, where: '3人团', good_number: 2, goodName: '床品三人团', currentUserIsAdd: true, promotionId: offer });
+    expect(screen.page.seats()).toBe(2);
+    expect(screen.page.buttonLine().map((b) => b.label)).toEqual(['查看订单', '邀请好友拼团']);
   });
 
   it('an unknown group id shows nothing and reads nothing more', async () => {

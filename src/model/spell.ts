@@ -10,6 +10,10 @@ import { readNumber, sumAmounts } from './pricing';
 export const SpellStatus = { forming: 0, full: 1, toWarehouse: 2, shipped: 3, rejected: 4 } as const;
 export type SpellStatus = (typeof SpellStatus)[keyof typeof SpellStatus];
 
+/** `status` of a platform-run group's `spell` row ("YP" id): any code above 1 reads as ended. */
+export const PlatformSpellStatus = { open: 0, formed: 1, ended: 2 } as const;
+export type PlatformSpellStatus = (typeof PlatformSpellStatus)[keyof typeof PlatformSpellStatus];
+
 /** Navigation titles of a member-run group by status. */
 export const SPELL_TITLE: readonly string[] = ['拼单中', '待下单', '平台待收货', '已发货', '已驳回'];
 

@@ -5,6 +5,7 @@ import { registerYuePay } from './b_yuePayOrder';
 import { AUTO_RECEIVE_SWEEP_MS, receiveDue, registerOrderOver } from './order-over';
 import { registerSuccessPayOrder } from './o_successPayOrder';
 import { registerPayNotice } from './pay-notice';
+import { GROUP_SWEEP_MS, sweepPlatformGroups } from './platform-groups';
 import { registerProviderPay } from './provider-pay';
 import { registerRefunds } from './refunds';
 import { migrateMoney } from './schema';
@@ -37,7 +38,7 @@ const guarded = (name: string, rule: () => void) => () => {
 /**
  * The provider stand-in with its payment sheet's pay step, the providers' notice endpoint, and the
  * timed rules on the server's clock: unpaid orders cancelled after an hour, payouts recorded,
- * shipped orders received after their receipt time.
+ * shipped orders received after their receipt time, platform groups formed, shipped or refunded.
  */
 export async function registerMoneyRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   await registerPayNotice(app, ctx);
@@ -46,6 +47,7 @@ export async function registerMoneyRoutes(app: FastifyInstance, ctx: ServerConte
     ctx.clock.every(UNPAID_SWEEP_MS, guarded('cancel unpaid', () => cancelUnpaid(ctx))),
     ctx.clock.every(UNPAID_SWEEP_MS, guarded('payouts', () => recordPayouts(ctx))),
     ctx.clock.every(AUTO_RECEIVE_SWEEP_MS, guarded('automatic receipt', () => receiveDue(ctx))),
+    ctx.clock.every(GROUP_SWEEP_MS, guarded('platform groups', () => sweepPlatformGroups(ctx))),
   ];
   app.addHook('onClose', async () => stops.forEach((stop) => stop()));
 }

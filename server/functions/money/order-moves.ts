@@ -1,5 +1,5 @@
 import { sameJson } from '../../bmob/values';
-import { BuyStatus, CurrencyState, MEMBER_SPELL_PREFIX, OrderStatus, OrderType, SaleStatus } from '../../../src/model/order';
+import { BuyStatus, CurrencyState, ID_PREFIX, MEMBER_SPELL_PREFIX, OrderStatus, OrderType, SaleStatus } from '../../../src/model/order';
 
 /**
  * Who moves which code of an `Order` from which value to which. The back end's functions move the
@@ -68,6 +68,15 @@ export const ORDER_MOVES: readonly OrderMove[] = [
     to: BuyStatus.refundApproved,
     by: ['server'],
     together: { field: 'sale_status', to: SaleStatus.refundApproved },
+  },
+  // A platform group offer that never formed: the back end refunds each waiting member.
+  {
+    field: 'buy_status',
+    from: [BuyStatus.none, BuyStatus.appealing, BuyStatus.refundRejected],
+    to: BuyStatus.refundApproved,
+    by: ['server'],
+    together: { field: 'sale_status', to: SaleStatus.refundApproved },
+    when: (o) => o.status === grouping && String(o.spellId ?? '').startsWith(ID_PREFIX.spell),
   },
   {
     field: 'sale_status',

@@ -21,6 +21,7 @@ import {
   toCents,
 } from '../../../src/model/pricing';
 import { bmobPointer } from '../../../src/model/query';
+import { PlatformSpellStatus } from '../../../src/model/spell';
 import { Table } from '../../../src/model/tables';
 import type { ServerContext } from '../../context';
 import { checkPrizeLine } from '../coins/lottery';
@@ -181,6 +182,7 @@ function priceCheckout(ctx: ServerContext, docs: Docs, body: Body, buyer: string
   const groupLine = lines.find((l) => text(l.spellId));
   const group = groupLine ? docs.find(Table.spell, { spellId: text(groupLine.spellId) }, { limit: 1 })[0] : undefined;
   if (groupLine && !group) throw refuse(MoneyCode.state, '拼团不存在');
+  if (group && typeof group.status === 'number' && group.status > PlatformSpellStatus.formed) throw refuse(MoneyCode.state, '拼团已结束');
   const referrer = lines.map((l) => text(l.spreadId)).filter(Boolean).pop();
   const seller =
     (group && pointerId(group.fabu_user)) || (referrer && referrer !== buyer && docs.get(Table._User, referrer) ? referrer : '') || ctx.settings.defaultSellerId;

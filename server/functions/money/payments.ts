@@ -1,12 +1,12 @@
-import { CurrencyState, ID_PREFIX, MEMBER_SPELL_PREFIX, OrderStatus, PaymentMethod } from '../../../src/model/order';
+import { CurrencyState, OrderStatus, PaymentMethod } from '../../../src/model/order';
 import { Table } from '../../../src/model/tables';
-import { bmobPointer } from '../../../src/model/query';
 import type { ServerContext } from '../../context';
 import { queryProviderOrder, type PayProvider } from '../../providers/payment';
-import { docsOf, type Doc } from './docs';
+import { docsOf } from './docs';
 import { MoneyCode, refuse } from './errors';
 import { move } from './ledger';
 import { claimPrize } from '../coins/lottery';
+import { seatPaidOrder } from './platform-groups';
 
 /**
  * Pay intents: what a pay id is for (an order or a recharge), whose it is, how it is paid and the
@@ -29,6 +29,8 @@ export interface PayIntent {
   providerOrderId: string | null;
   state: 'pending' | 'paid' | 'closed';
   applied: boolean;
+  /** When it became paid, in milliseconds of the server's clock. */
+  paidAt: number | null;
 }
 
 interface IntentRow {
@@ -42,6 +44,7 @@ interface IntentRow {
   provider_order_id: string | null;
   state: PayIntent['state'];
   applied: number;
+  paid_at: number | null;
 }
 
 const toIntent = (r: IntentRow): PayIntent => ({
@@ -55,6 +58,7 @@ const toIntent = (r: IntentRow): PayIntent => ({
   providerOrderId: r.provider_order_id,
   state: r.state,
   applied: r.applied === 1,
+  paidAt: r.paid_at,
 });
 
 export function intentOf(ctx: ServerContext, payId: string): PayIntent | null {
@@ -68,7 +72,7 @@ export function intentOfOrder(ctx: ServerContext, orderObjectId: string): PayInt
 }
 
 /** Records what a pay id is for; asking again with the same terms answers the same intent. */
-export function openIntent(ctx: ServerContext, i: Omit<PayIntent, 'state' | 'applied' | 'providerOrderId'>): PayIntent {
+export function openIntent(ctx: ServerContext, i: Omit<PayIntent, 'state' | 'applied' | 'providerOrderId' | 'paidAt'>): PayIntent {
   const held = intentOf(ctx, i.payId);
   if (held) {
     const same = held.kind === i.kind && held.userId === i.userId && held.method === i.method && held.currency === i.currency && held.amount === i.amount;
@@ -98,7 +102,7 @@ const isGroupLine = (line: unknown): boolean => {
   return flag === '1' || flag === 1;
 };
 
-/** The order's paid state: 1, or 8 while its group forms; the coupon used; a new group's row. */
+/** The order's paid state: 1, or 8 while its group forms (1 once it forms); the coupon used. */
 function applyOrderPaid(ctx: ServerContext, intent: PayIntent): void {
   const docs = docsOf(ctx);
   const order = intent.orderObjectId ? docs.get(Table.Order, intent.orderObjectId) : null;
@@ -108,38 +112,14 @@ function applyOrderPaid(ctx: ServerContext, intent: PayIntent): void {
   }
   const lines = Array.isArray(order.orderDetail) ? order.orderDetail : [];
   const group = order.status === OrderStatus.unpaidGroup || lines.some(isGroupLine);
-  const status = group ? OrderStatus.grouping : OrderStatus.toShip;
-  docs.update(Table.Order, order.objectId, { status });
+  const status = group ? seatPaidOrder(ctx, order, lines[0]) : OrderStatus.toShip;
+  // The sheet of the order detail may pay with another money method than checkout chose.
+  docs.update(Table.Order, order.objectId, { status, ...(order.payment === intent.method ? {} : { payment: intent.method }) });
   if (typeof order.itemOrderId === 'string' && order.itemOrderId) claimPrize(ctx, order.itemOrderId, intent.userId, order.objectId);
   if (typeof order.couponId === 'string' && order.couponId !== '0' && docs.get(Table.user_coupon, order.couponId)) {
     docs.update(Table.user_coupon, order.couponId, { status: 1 });
   }
-  if (group) openedGroup(ctx, order, lines[0]);
   ctx.events.emit('order.paid', { orderObjectId: order.objectId, payId: intent.payId, status });
-}
-
-/** The `spell` row of a platform group that this paid order opened, made once. */
-function openedGroup(ctx: ServerContext, order: Doc, line: unknown): void {
-  const spellId = typeof order.spellId === 'string' ? order.spellId : '';
-  const opened = (order.spellData as { isFabuUser?: unknown } | undefined)?.isFabuUser === true;
-  if (!opened || !spellId.startsWith(ID_PREFIX.spell) || spellId.startsWith(MEMBER_SPELL_PREFIX)) return;
-  const docs = docsOf(ctx);
-  if (docs.find(Table.spell, { spellId }, { limit: 1 }).length > 0) return;
-  const l = (line ?? {}) as Record<string, unknown>;
-  const promotionId = typeof l.promotionObjectId === 'string' && l.promotionObjectId ? l.promotionObjectId : l.promotionId;
-  docs.insert(Table.spell, {
-    spellId,
-    status: 0,
-    orderType: order.orderType,
-    app: order.app,
-    goodName: l.name,
-    image: l.pic,
-    price: l.price,
-    ...(order.fabu_own ? { fabu_user: order.fabu_own } : {}),
-    ...(order.fatherGood ? { fatherGood: order.fatherGood } : {}),
-    ...(order.order_fabu_good ? { fabu_good: order.order_fabu_good } : {}),
-    ...(typeof promotionId === 'string' && promotionId ? { promotion: bmobPointer('promotion', promotionId) } : {}),
-  });
 }
 
 /**

@@ -212,6 +212,22 @@ function sellerRefund({ params, caller, ctx }: FunctionCall): 'success' {
   })();
 }
 
+/**
+ * The back end refunds a paid order on its own (a group that never formed): the whole amount paid,
+ * once, by the order's payment, and the order reads approved. A refund already made is not made again.
+ */
+export function refundByServer(ctx: ServerContext, order: Doc, reason: string): void {
+  const refund = recordRefund(ctx, order, 'server', null);
+  complete(ctx, order, refund);
+  docsOf(ctx).update(Table.Order, order.objectId, {
+    buy_status: BuyStatus.refundApproved,
+    sale_status: SaleStatus.refundApproved,
+    refundTime: Math.floor(ctx.clock.now() / 1000),
+    problem: reason,
+  });
+  ctx.events.emit('refund.approved', { orderObjectId: order.objectId, by: 'server' });
+}
+
 export function registerRefunds(ctx: ServerContext): void {
   ctx.bmobFunctions.register(PayFunction.refundOrder, oRefundOrder);
   ctx.bmobFunctions.register(PayFunction.sellerRefund, sellerRefund);
