@@ -125,3 +125,27 @@ describe('appeal records', () => {
     expect(found.body.results).toEqual([]);
   });
 });
+
+describe('toasts follow the back end\'s answer', () => {
+  // Each action is refused: the order waits to ship, or (the delay) was delayed meanwhile elsewhere.
+  const delayedElsewhere = (id: string) => documents(w.server.ctx).update(Table.Order, id, { delayReceive: 2 * 7 * 24 * 3600 });
+  it.each([
+    ['cancelOrder', '取消订单成功', null],
+    ['deleteOrder', '删除订单成功', null],
+    ['delayReceive', '提交成功', delayedElsewhere],
+    ['overOrder', '收货成功', null],
+  ] as const)('%s, when refused, shows the refusal instead of "%s" and stays', async (action, success, meddle) => {
+    const { id } = await paidOrder(3);
+    const { app, screen } = await w.open<OrderDetailPage>(w.alice, route(id));
+    meddle?.(id);
+    const before = order(id);
+    void screen.act(action);
+    await app.answerModal({ confirm: true });
+    await app.settle();
+    await app.clock.advance(1500);
+    expect(app.feedback.toasts.map((t) => t.title)).not.toContain(success);
+    expect(app.feedback.toasts.at(-1)).toMatchObject({ icon: 'none', title: expect.stringMatching(/\S/) });
+    expect(app.top?.route).toBe('packageA/pages/order/orderDetail/orderDetail');
+    expect(order(id)).toEqual(before);
+  });
+});

@@ -41,6 +41,7 @@ describe('shipping an order', () => {
     await app.settle();
     expect(app.feedback.modals.at(-1)?.options).toMatchObject({ content: '单号无误确定发货？', title: '提交提醒', showCancel: true, confirmColor: '#FBC901' });
     await app.answerModal({ confirm: true });
+    await app.settle();
     expect(app.feedback.toasts.at(-1)?.title).toBe('填写成功');
     await app.clock.advance(1000);
     await app.settle();
@@ -75,6 +76,21 @@ describe('shipping an order', () => {
     expect(missing.app.top?.route).toBe(missing.screen.route);
     expect(missing.app.feedback.toasts).toEqual([]);
     expect(w.stored(Table.Order, id)?.status).toBe(OrderStatus.toShip);
+  });
+
+  it('a refused shipping shows the refusal, not "填写成功", and stays', async () => {
+    const id = await paidOrder();
+    // The buyer is not the one who ships.
+    const { app, screen } = await w.open<GoToExpressPage>(w.alice, shipRoute(id));
+    await screen.act('inputExpressId', 'YT123');
+    await screen.act('selectExpress', 0);
+    void screen.act('bindSubmitExpress');
+    await app.answerModal({ confirm: true });
+    await app.settle();
+    await app.clock.advance(1000);
+    expect(app.feedback.toasts.map((t) => t.title)).not.toContain('填写成功');
+    expect(app.feedback.toasts.at(-1)?.icon).toBe('none');
+    expect([app.top?.route, w.stored(Table.Order, id)?.status]).toEqual([screen.route, OrderStatus.toShip]);
   });
 });
 

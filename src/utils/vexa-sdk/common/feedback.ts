@@ -18,6 +18,12 @@ function showErrTip(title: string, _icon?: unknown, onShown?: () => void, durati
   onShown?.();
 }
 
+/** The back end's refusal as an error tip: its own text, else `fallback`. */
+function showRefusal(error: unknown, fallback: string): void {
+  const said = error instanceof Error ? error.message.trim() : '';
+  showErrTip(said || fallback);
+}
+
 function openModal(
   options: { content: string; title?: string; showCancel?: boolean; confirmColor?: string },
   onResult?: ModalCallback,
@@ -39,6 +45,7 @@ export const feedback = {
   showTip,
   showSuccessTip: showTip,
   showErrTip,
+  showRefusal,
   /** A dialog titled "提示" unless given; the cancel button shows unless `showCancel` is false. */
   showModal: (content: string, title?: string, showCancel?: boolean, onResult?: ModalCallback): Promise<ModalResult> =>
     openModal({ content, title, showCancel }, onResult),

@@ -79,10 +79,13 @@ export default class GoToExpressPage extends Page<GoToExpressData> {
     }
     if (!row) return;
     const deliveryTime = Math.floor(platform().clock.now() / 1000);
-    // The screen leaves without waiting for the save.
-    api
-      .update({ table: Table.Order, objectId: this.data.id, update: { expressId, status: OrderStatus.toReceive, expressName, deliveryTime } })
-      .catch((error: unknown) => console.error('[goToExpress] save', error));
+    try {
+      await api.update({ table: Table.Order, objectId: this.data.id, update: { expressId, status: OrderStatus.toReceive, expressName, deliveryTime } });
+    } catch (error) {
+      console.error('[goToExpress] save', error);
+      common.showRefusal(error, '提交失败');
+      return;
+    }
     common.showTip(tip);
     platform().clock.setTimeout(() => util.back(), BACK_AFTER_MS);
   }

@@ -347,13 +347,14 @@ export default class OrderDetailPage extends Page<OrderDetailData> {
     );
   }
 
-  /** A write of this screen's order; a refusal is logged and otherwise unnoticed. */
-  private async save(update: Record<string, unknown>): Promise<boolean> {
+  /** A write of this screen's order; a refusal is logged and shown with the back end's text. */
+  private async save(update: Record<string, unknown>, failed: string): Promise<boolean> {
     try {
       await api.update({ table: Table.Order, objectId: this.data.id, update });
       return true;
     } catch (error) {
       console.error('[orderDetail] save', error);
+      common.showRefusal(error, failed);
       return false;
     }
   }
@@ -372,7 +373,7 @@ export default class OrderDetailPage extends Page<OrderDetailData> {
   async cancelOrder(): Promise<void> {
     if (!(await common.showModal('你确定取消订单吗？', '提示')).confirm) return;
     await this.held(async () => {
-      await this.save({ status: OrderStatus.cancelled });
+      if (!(await this.save({ status: OrderStatus.cancelled }, '取消失败'))) return;
       common.showTip('取消订单成功');
       util.back();
     });
@@ -381,7 +382,13 @@ export default class OrderDetailPage extends Page<OrderDetailData> {
   async overOrder(): Promise<void> {
     if (!(await common.showModal('你确定收货到了吗？', '提示')).confirm) return;
     await this.held(async () => {
-      await api.bmobCloud('o_orderOver', { orderObjectId: this.data.id }).catch((error: unknown) => console.error('[orderDetail] o_orderOver', error));
+      try {
+        await api.bmobCloud('o_orderOver', { orderObjectId: this.data.id });
+      } catch (error) {
+        console.error('[orderDetail] o_orderOver', error);
+        common.showRefusal(error, '收货失败');
+        return;
+      }
       common.showTip('收货成功');
     });
     await this.getOrderData();
@@ -390,21 +397,23 @@ export default class OrderDetailPage extends Page<OrderDetailData> {
   async delayReceive(): Promise<void> {
     this.setData({ more: false });
     if (!(await common.showModalColor('确认延迟一周收货？', '延迟收货', true, CONFIRM_COLOR)).confirm) return;
+    let saved = false;
     await this.held(async () => {
-      await this.save({ delayReceive: num(this.order.delayReceive) + DELAY_STEP_SECONDS });
-      common.showTip('提交成功');
+      saved = await this.save({ delayReceive: num(this.order.delayReceive) + DELAY_STEP_SECONDS }, '提交失败');
+      if (saved) common.showTip('提交成功');
     });
-    platform().clock.setTimeout(() => void this.getOrderData(), 1000);
+    if (saved) platform().clock.setTimeout(() => void this.getOrderData(), 1000);
   }
 
   async deleteOrder(): Promise<void> {
     this.setData({ more: false });
     if (!(await common.showModal('你确定删除订单吗？', '提示')).confirm) return;
+    let saved = false;
     await this.held(async () => {
-      await this.save({ status: OrderStatus.deleted });
-      common.showTip('删除订单成功');
+      saved = await this.save({ status: OrderStatus.deleted }, '删除失败');
+      if (saved) common.showTip('删除订单成功');
     });
-    platform().clock.setTimeout(() => util.back(), 1000);
+    if (saved) platform().clock.setTimeout(() => util.back(), 1000);
   }
 
   /** Pays the unpaid order from the sheet with the chosen code, through the checkout's payment road. */
@@ -486,7 +495,7 @@ export default class OrderDetailPage extends Page<OrderDetailData> {
         return;
       }
       // "refundOrder" has marked the order already; this save of the same codes changes nothing.
-      await this.save({ sale_status: 1, buy_status: BuyStatus.refundApproved });
+      await this.save({ sale_status: 1, buy_status: BuyStatus.refundApproved }, '提交失败');
       this.noticeBuyer('您有一个申请退款订单，对方已同意退款！', '同意退款', '金额已退回，请注意查收！');
       platform().clock.setTimeout(() => void this.getOrderData(), 2000);
     });
@@ -497,7 +506,7 @@ export default class OrderDetailPage extends Page<OrderDetailData> {
     const reason = this.reasonGiven();
     if (reason === null || this.data.busy) return;
     this.setData({ busy: true, dialog: '' });
-    const saved = await this.save({ buy_status: BuyStatus.refundRejected, sale_problem: reason });
+    const saved = await this.save({ buy_status: BuyStatus.refundRejected, sale_problem: reason }, '提交失败');
     if (saved) common.showTip('退款已驳回');
     platform().clock.setTimeout(() => {
       void this.getOrderData().finally(() => this.setData({ busy: false }));
@@ -630,7 +639,7 @@ export default class OrderDetailPage extends Page<OrderDetailData> {
   }
 
   private async recordAppeal(update: Record<string, unknown>): Promise<void> {
-    await this.save({ ...update, appeal_time: Math.floor(platform().clock.now() / 1000) });
+    if (!(await this.save({ ...update, appeal_time: Math.floor(platform().clock.now() / 1000) }, '提交失败'))) return;
     common.showTip('提交成功');
     platform().clock.setTimeout(() => void this.getOrderData(), 1000);
   }

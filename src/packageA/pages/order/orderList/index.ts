@@ -128,7 +128,13 @@ export default class OrderListPage extends Page<OrderListData> {
     if (!card) return;
     const answer = await common.showModalColor('你确定收货了吗？', '提示', true, '#FBC901');
     if (!answer.confirm) return;
-    await api.bmobCloud('o_orderOver', { orderObjectId: card.objectId }).catch((error: unknown) => console.error('[orderList] o_orderOver', error));
+    try {
+      await api.bmobCloud('o_orderOver', { orderObjectId: card.objectId });
+    } catch (error) {
+      console.error('[orderList] o_orderOver', error);
+      common.showRefusal(error, '收货失败');
+      return;
+    }
     common.showTip('收货成功');
     await this.reload();
   }
