@@ -111,8 +111,9 @@ describe('checkout', () => {
     await app.clock.advance(1000);
     await screen.act('placeOrder');
     await app.settle();
+    // The first order held the listing's one unit; the second takes it over.
     const rows = ordersOf(buyer);
-    expect(rows.map((r) => r.status)).toEqual([OrderStatus.unpaid, OrderStatus.unpaid]);
+    expect(rows.map((r) => r.status).sort()).toEqual([OrderStatus.unpaid, OrderStatus.cancelled]);
     expect(new Set(rows.map((r) => r.orderId)).size).toBe(2);
     expect(app.top?.route).toBe('packageA/pages/order/payorder/index');
   });

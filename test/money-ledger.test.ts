@@ -26,12 +26,12 @@ const USERS = 4;
 const OPS = 2000;
 
 const opArb: fc.Arbitrary<Op> = fc.oneof(
-  { weight: 3, arbitrary: fc.record({ kind: fc.constant('recharge' as const), user: fc.nat(USERS - 1), cents: fc.integer({ min: 1, max: 20_000 }), confirm: fc.boolean() }) },
+  { weight: 3, arbitrary: fc.record({ kind: fc.constant('recharge' as const), user: fc.nat(USERS - 1), cents: fc.integer({ min: 1, max: 200 }).map((y) => y * 100), confirm: fc.boolean() }) },
   { weight: 5, arbitrary: fc.record({ kind: fc.constant('order' as const), user: fc.nat(USERS - 1), method: fc.constantFrom('yue' as const, 'weixin' as const, 'bitcon' as const), cents: fc.integer({ min: 1, max: 9_000 }) }) },
   { weight: 3, arbitrary: fc.record({ kind: fc.constant('refund' as const), pick: fc.nat(), over: fc.boolean() }) },
   { weight: 2, arbitrary: fc.record({ kind: fc.constant('replay' as const), pick: fc.nat() }) },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('approve' as const), pick: fc.nat() }) },
-  { weight: 2, arbitrary: fc.record({ kind: fc.constant('withdraw' as const), user: fc.nat(USERS - 1), cents: fc.integer({ min: 1, max: 30_000 }) }) },
+  { weight: 2, arbitrary: fc.record({ kind: fc.constant('withdraw' as const), user: fc.nat(USERS - 1), cents: fc.integer({ min: 1, max: 300 }).map((y) => y * 100) }) },
   { weight: 1, arbitrary: fc.constant({ kind: 'tick' as const }) },
 );
 

@@ -10,7 +10,7 @@ import type { PaymentSheetRequest } from '../src/runtime/platform';
 import { createTestPlatform } from '../src/runtime/testing/platform';
 import { bmob } from '../src/utils/vexa-sdk/bmob';
 import { order as orderService } from '../src/utils/vexa-sdk/order';
-import { checkoutBody, listing, moneyWorld, newOrderId, placeOrder, type Actor, type MoneyWorld } from './money-fixture';
+import { checkoutBody, listing, moneyWorld, newOrderId, placeOrder, shopRows, type Actor, type MoneyWorld } from './money-fixture';
 
 let world: MoneyWorld;
 let seller: Actor;
@@ -131,7 +131,7 @@ describe('o_successPayOrder', () => {
   it('confirms a promoter order only for a holder of "userPromotion"', async () => {
     const promoter = await world.user({ promoter: true });
     const plain = await world.user();
-    const offer = world.put(Table.promotion, { is_del: 0, price: 7, commission: 0.5 });
+    const { offer } = shopRows(world);
     const place = (buyer: Actor) =>
       placeOrder(buyer, checkoutBody(buyer.id, { line: { price: 7, number: 1, optionId: offer, is_spell: '1', orderType: 4 }, payment: 'promotion' }));
     const theirs = await place(promoter);

@@ -89,8 +89,11 @@ export class RowOps {
     // No sign-up over REST: every per-account reward would be free for the asking.
     if (cls === Table._User) throw denied('accounts are made by signing in');
     const b = checkBody(body);
-    this.access.checkWrite(cls, 'create', b);
-    return this.docs.create(cls, b, { owner: this.access.userId });
+    // A prepare step may hold what the new row takes (an order's stock): one transaction with the insert.
+    return this.ctx.db.transaction(() => {
+      this.access.checkWrite(cls, 'create', b);
+      return this.docs.create(cls, b, { owner: this.access.userId });
+    })();
   }
 
   async update(cls: string, id: string, body: unknown): Promise<{ updatedAt: string }> {

@@ -21,6 +21,11 @@ export function round2(n: number): number {
   return n < 0 ? -rounded : rounded;
 }
 
+/** A price, fare or total as the back end keeps it: a number at or above 0 with at most two decimals. */
+export function isAmount(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value) && value >= 0 && Math.abs(value * 100 - Math.round(value * 100)) < 1e-6;
+}
+
 /** Two-decimal text, as amounts are shown and sent. */
 export function fixed2(n: number): string {
   return round2(n).toFixed(2);

@@ -126,22 +126,24 @@ export interface SpellSums {
   couponSum: number;
 }
 
-/** A member order as the group rules read it. */
+/** A member order as the group rules read it: its priced fields and the member's record. */
 export interface MemberOrder {
   objectId: string;
   totalprice?: unknown;
+  goodPrice?: unknown;
+  coupon?: unknown;
   spellData?: unknown;
 }
 
 export const recordOf = (order: MemberOrder): Partial<SpellData> =>
   ({ ...((typeof order.spellData === 'object' && order.spellData) || {}), orderObjectId: order.objectId }) as Partial<SpellData>;
 
-/** The sums over member orders; `visibleOnly` leaves out hidden rows, as the screen shows them. */
+/** The sums over member orders, from their priced fields; `visibleOnly` leaves out hidden rows, as the screen shows them. */
 export function spellSums(orders: readonly MemberOrder[], visibleOnly: boolean): SpellSums {
   const counted = orders.filter((o) => !visibleOnly || recordOf(o).isHiddenThisSpellOrder !== true);
   return {
     sumPay: sumAmounts(counted.map((o) => readNumber(o.totalprice) ?? 0)),
-    firstGoodSumPay: sumAmounts(counted.map((o) => readNumber(recordOf(o).goodPrice) ?? 0)),
-    couponSum: sumAmounts(counted.map((o) => readNumber(recordOf(o).couponPrice) ?? 0)),
+    firstGoodSumPay: sumAmounts(counted.map((o) => readNumber(o.goodPrice) ?? 0)),
+    couponSum: sumAmounts(counted.map((o) => readNumber(o.coupon) ?? 0)),
   };
 }

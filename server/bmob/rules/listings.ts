@@ -6,6 +6,7 @@ import {
   PostMasking,
   SysLable,
 } from '../../../src/model/listing';
+import { isAmount, readNumber } from '../../../src/model/pricing';
 import { Table } from '../../../src/model/tables';
 import { denied } from '../errors';
 import { applyBody, touchedFields, type Doc } from '../update';
@@ -65,8 +66,22 @@ function topDateAllowed(w: WriteRequest, next: Doc): boolean {
   return typeof stored === 'number' && near(next.topDate, stored / 100, 1);
 }
 
+const blank = (v: unknown): boolean => v === undefined || v === null || v === '';
+
+/** Prices of a listing and of its goods rows: at or above 0, at most two decimals; a row not filled in has none. */
+function checkPrices(next: Doc, fields: readonly string[]): void {
+  for (const field of ['price', 'collage_price'] as const) {
+    if (fields.includes(field) && next[field] !== undefined && !isAmount(next[field])) throw denied(`${field} is an amount of 0 or more with at most two decimals`);
+  }
+  const rows = next.sukList;
+  if (fields.includes('sukList') && Array.isArray(rows) && rows.some((r) => !isRecord(r) || (!blank(r.price) && !isAmount(readNumber(r.price))))) {
+    throw denied('the price of a goods row is an amount of 0 or more with at most two decimals');
+  }
+}
+
 function checkListingCreate(w: WriteRequest): boolean {
-  const { next } = after(w);
+  const { next, fields } = after(w);
+  checkPrices(next, fields);
   if (next.is_delete !== undefined && next.is_delete !== ListingStatus.listed) throw denied('a new listing is listed with is_delete 0');
   if (next.state !== undefined && next.state !== ListingState.money) throw denied('only operators list goods for coins or with a badge');
   if (next.sysLable === SysLable.bounty) throw denied('a bounty is published through its coin charge');
@@ -78,6 +93,7 @@ function checkListingCreate(w: WriteRequest): boolean {
 }
 
 function checkOwnerUpdate(w: WriteRequest, row: Doc, next: Doc, fields: string[]): boolean {
+  checkPrices(next, fields);
   if (fields.includes('is_delete') && next.is_delete !== row.is_delete) {
     const from = typeof row.is_delete === 'number' ? row.is_delete : ListingStatus.listed;
     const to = next.is_delete;

@@ -4,6 +4,7 @@ import { FunctionError } from '../../functions/registry';
 import { checkOrderWrite, type OrderCodes, type Party } from '../../functions/money/order-moves';
 import { priceNewOrder } from '../../functions/money/order-pricing';
 import { closeUnpaid } from '../../functions/money/orders';
+import { returnStock } from '../../functions/money/stock';
 import { BmobError, denied } from '../errors';
 import { applyBody, touchedFields } from '../update';
 import { isPointer } from '../values';
@@ -55,7 +56,10 @@ function checkOrder(w: WriteRequest): boolean {
   const reason = checkOrderWrite(row as unknown as OrderCodes & Record<string, unknown>, written, partiesOf(w, row));
   if (reason) throw denied(reason);
   // A cancelled order can no longer be paid; one whose payment went through is not cancelled.
-  if (written.status === OrderStatus.cancelled && !closeUnpaid(w.ctx, row)) throw denied('订单已支付');
+  if (written.status === OrderStatus.cancelled) {
+    if (!closeUnpaid(w.ctx, row)) throw denied('订单已支付');
+    returnStock(w.ctx, row);
+  }
   return true;
 }
 

@@ -10,10 +10,11 @@ import type { ServerContext } from '../../context';
 import { documents } from '../../store/documents';
 import { MoneyCode, refuse } from '../money/errors';
 import { move } from '../money/ledger';
-import { callerId, pointerId, text } from '../money/orders';
+import { callerId, pointerId, text } from '../call';
 import { registerBillRule } from '../money/u_money';
 import type { FunctionCall } from '../registry';
-import { lotteryGood, lotteryStop, migrateLottery } from './lottery';
+import { checkPrizeLine, claimPrize, lotteryGood, lotteryStop, migrateLottery } from './lottery';
+import { registerPrizeRule } from '../money/prizes';
 
 /**
  * The coins of the check-in and of the direct exchange. Amounts come from the back end's records
@@ -125,4 +126,5 @@ export function registerCoinFunctions(ctx: ServerContext): void {
   ctx.bmobFunctions.register(CoinFunction.exchange, exchange);
   ctx.bmobFunctions.register(CoinFunction.lotteryStop, lotteryStop);
   registerBillRule(ctx, BillType.lotteryGood, lotteryGood);
+  registerPrizeRule(ctx, { checkLine: checkPrizeLine, claim: claimPrize });
 }

@@ -10,7 +10,7 @@ import type { ServerContext } from '../../context';
 import { documents } from '../../store/documents';
 import { MoneyCode, refuse } from '../money/errors';
 import { move } from '../money/ledger';
-import { callerId, text } from '../money/orders';
+import { callerId, text } from '../call';
 import type { BillRule } from '../money/u_money';
 import type { FunctionCall } from '../registry';
 

@@ -14,7 +14,7 @@ import { documents } from '../../store/documents';
 import type { FunctionCall } from '../registry';
 import { MoneyCode, refuse } from '../money/errors';
 import { move } from '../money/ledger';
-import { callerId, pointerId, text } from '../money/orders';
+import { callerId, pointerId, text } from '../call';
 import { registerBillRule, type BillRule } from '../money/u_money';
 
 /**

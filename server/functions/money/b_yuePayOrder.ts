@@ -1,7 +1,7 @@
 import { PayFunction, PaymentMethod } from '../../../src/model/order';
 import type { ServerContext } from '../../context';
 import { MoneyCode, refuse } from './errors';
-import { callerId } from './orders';
+import { callerId } from '../call';
 import { payFromWallet } from './wallet-pay';
 
 /** "b_yuePayOrder" {billData}: pays the caller's order from the wallet balance. */

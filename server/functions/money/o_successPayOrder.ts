@@ -4,7 +4,8 @@ import type { ServerContext } from '../../context';
 import { docsOf } from './docs';
 import { MoneyCode, refuse } from './errors';
 import { holdsRole } from './order-pricing';
-import { buyersOrder, callerId, checkPayable, currencyOf, orderUnits, text } from './orders';
+import { callerId, text } from '../call';
+import { buyersOrder, checkPayable, currencyOf, orderUnits } from './orders';
 import { intentOf, openIntent, settle, settleFromProvider } from './payments';
 
 /**

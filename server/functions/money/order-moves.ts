@@ -1,5 +1,5 @@
 import { sameJson } from '../../bmob/values';
-import { BuyStatus, CurrencyState, ID_PREFIX, MEMBER_SPELL_PREFIX, OrderStatus, OrderType, SaleStatus } from '../../../src/model/order';
+import { BuyStatus, CurrencyState, ID_PREFIX, OrderStatus, OrderType, SaleStatus } from '../../../src/model/order';
 
 /**
  * Who moves which code of an `Order` from which value to which. The back end's functions move the
@@ -36,9 +36,9 @@ export const ORDER_MOVES: readonly OrderMove[] = [
   // Paid: only the back end, once it has established the payment.
   { field: 'status', from: [unpaid, unpaidGroup], to: toShip, by: ['server'] },
   { field: 'status', from: [unpaid, unpaidGroup], to: grouping, by: ['server'] },
-  // The publisher submits the member-run group's purchase; the back end completes a platform group.
+  // The back end completes a group: a platform group, or the publisher's stop or purchase of a
+  // member-run group through its group function.
   { field: 'status', from: [grouping], to: toShip, by: ['server'] },
-  { field: 'status', from: [grouping], to: toShip, by: ['seller'], when: (o) => String(o.spellId ?? '').startsWith(MEMBER_SPELL_PREFIX) },
   {
     field: 'status',
     from: [unpaid],
@@ -105,11 +105,13 @@ export const ORDER_MOVES: readonly OrderMove[] = [
   { field: 'buy_status', from: [BuyStatus.appealing], to: BuyStatus.appealJudged, by: ['admin'] },
 ];
 
-/** Fields a party may write without moving a code. */
+/**
+ * Fields a party may write without moving a code. None: a member's record (`spellData`) is the
+ * back end's, marked hidden or resubmitted by the group function.
+ */
 export const FREE_FIELDS: Readonly<Record<Exclude<Party, 'server'>, readonly string[]>> = {
-  // The member-run group screens rewrite a member's record (top-up note, hiding).
-  buyer: ['spellData'],
-  seller: ['spellData'],
+  buyer: [],
+  seller: [],
   admin: [],
 };
 

@@ -5,7 +5,8 @@ import type { ServerContext } from '../../context';
 import type { FunctionCall } from '../registry';
 import { docsOf, type Doc } from './docs';
 import { MoneyCode, refuse } from './errors';
-import { callerId, currencyOf, pointerId, text } from './orders';
+import { callerId, pointerId, text } from '../call';
+import { currencyOf } from './orders';
 
 /** Receipt is taken as confirmed this long after shipping, plus any delay the buyer asked for. */
 export const AUTO_RECEIVE_S = { [CurrencyState.money]: 10 * 86_400, [CurrencyState.coins]: 2 * 86_400 } as const;

@@ -5,12 +5,14 @@ import {
   isPaymentMethod,
   MEMBER_SPELL_PREFIX,
   OrderStatus,
+  OrderType,
   PaymentMethod,
 } from '../../../src/model/order';
 import {
   checkoutKind,
   couponApplies,
   goodsAmount,
+  isAmount,
   memberCommission,
   memberFare,
   memberOrderType,
@@ -24,10 +26,12 @@ import { bmobPointer } from '../../../src/model/query';
 import { PlatformSpellStatus } from '../../../src/model/spell';
 import { Table } from '../../../src/model/tables';
 import type { ServerContext } from '../../context';
-import { checkPrizeLine } from '../coins/lottery';
+import { text, pointerId } from '../call';
+import { prizeRule } from './prizes';
 import { docsOf, type Docs } from './docs';
 import { MoneyCode, refuse } from './errors';
-import { closeUnpaid, isUnpaid } from './orders';
+import { cancelUnpaidOrder, isUnpaid } from './orders';
+import { holdStock } from './stock';
 
 /**
  * Prices an `Order` that a client creates from the rows the back end holds, as checkout and the
@@ -37,9 +41,6 @@ import { closeUnpaid, isUnpaid } from './orders';
 
 type Body = Record<string, unknown>;
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
-const pointerId = (v: unknown): string =>
-  typeof v === 'string' ? v : typeof v === 'object' && v !== null ? text((v as { objectId?: unknown }).objectId) : '';
 const sameAmount = (a: unknown, b: number): boolean => {
   const n = readNumber(a);
   return n !== null && toCents(n) === toCents(b);
@@ -59,6 +60,8 @@ export function holdsRole(docs: Docs, userId: string, word: string): boolean {
     .some((r) => Array.isArray(r.rolePermission) && r.rolePermission.includes(word));
 }
 
+const isGroupLine = (line: Body): boolean => line.is_spell === '1' || line.is_spell === 1;
+
 const isPromoter = (docs: Docs, userId: string) => holdsRole(docs, userId, RolePermission.userPromotion);
 
 /** Today's date `YYYY-MM-DD` in the back end's time zone. */
@@ -76,12 +79,7 @@ function today(ctx: ServerContext): string {
 function releaseCoupon(ctx: ServerContext, docs: Docs, couponId: string): boolean {
   const holders = docs.find(Table.Order, { couponId, status: { $ne: OrderStatus.cancelled } });
   if (holders.some((o) => !isUnpaid(o))) return false;
-  for (const order of holders) {
-    if (!closeUnpaid(ctx, order)) return false;
-    docs.update(Table.Order, order.objectId, { status: OrderStatus.cancelled });
-    ctx.events.emit('order.cancelled', { orderObjectId: order.objectId, by: 'server' });
-  }
-  return true;
+  return holders.every((order) => cancelUnpaidOrder(ctx, order));
 }
 
 /** The coupon's amount when the held coupon applies to this order; 0 without one. */
@@ -94,12 +92,28 @@ function couponAmount(ctx: ServerContext, docs: Docs, body: Body, buyer: string,
   const held = docs.get(Table.user_coupon, couponId);
   const kind = held ? docs.get(Table.coupon, pointerId(held.coupon)) : null;
   if (!held || !kind || pointerId(held.user) !== buyer) throw refuse(MoneyCode.mismatch, '优惠券不可用');
+  if (held.status !== 0) throw refuse(MoneyCode.mismatch, '优惠券已使用');
   const terms = { type: kind.type, price: kind.price, nprice: kind.nprice, deadtime: kind.deadtime };
   if (!couponApplies(terms, held.createdAt, totalBeforeCoupon, today(ctx))) throw refuse(MoneyCode.mismatch, '优惠券不可用');
   if (!releaseCoupon(ctx, docs, couponId)) throw refuse(MoneyCode.mismatch, '优惠券已使用');
   const amount = readNumber(kind.price) ?? 0;
   if (!sameAmount(body.coupon, amount)) throw refuse(MoneyCode.mismatch, '优惠金额与优惠券不符');
   return amount;
+}
+
+/** A unit price as a record holds it; one below 0 or finer than cents sells nothing. */
+function recordPrice(value: unknown): number {
+  const n = readNumber(value) ?? 0;
+  if (!isAmount(n)) throw refuse(MoneyCode.state, '商品价格错误');
+  return n;
+}
+
+/** Amount fields of a new order: numbers at or above 0, at most two decimals. */
+const AMOUNT_FIELDS = ['goodPrice', 'fare', 'coupon', 'totalprice', 'commission'] as const;
+
+function checkAmounts(body: Body, lines: readonly Body[]): void {
+  const bad = AMOUNT_FIELDS.some((f) => body[f] !== undefined && !isAmount(body[f])) || lines.some((l) => !isAmount(l.price));
+  if (bad) throw refuse(MoneyCode.invalid, '金额错误');
 }
 
 interface PricedLine {
@@ -116,7 +130,7 @@ function priceLine(docs: Docs, line: Body): PricedLine {
     const listing = docs.get(Table.fabu_good, listingId);
     if (!listing || listing.is_delete !== 0) throw refuse(MoneyCode.state, '宝贝已下架');
     return {
-      unit: readNumber(listing.price) ?? 0,
+      unit: recordPrice(listing.price),
       currency: listing.state === CurrencyState.coins ? CurrencyState.coins : CurrencyState.money,
       commission: 0,
     };
@@ -124,12 +138,11 @@ function priceLine(docs: Docs, line: Body): PricedLine {
   const offerId = text(line.promotionObjectId);
   const offer = docs.get(Table.promotion, offerId || text(line.optionId));
   if (offer && offer.is_del === 0) {
-    return { unit: readNumber(offer.price) ?? 0, currency: CurrencyState.money, commission: offerId ? 0 : (readNumber(offer.commission) ?? 0) };
+    return { unit: recordPrice(offer.price), currency: CurrencyState.money, commission: offerId ? 0 : (readNumber(offer.commission) ?? 0) };
   }
   const option = offerId ? null : docs.get(Table.option, text(line.optionId));
   if (!option || option.is_del !== 0) throw refuse(MoneyCode.state, '商品规格已下架');
-  const group = line.is_spell === '1' || line.is_spell === 1;
-  return { unit: readNumber(group ? option.price : option.otPrice) ?? 0, currency: CurrencyState.money, commission: 0 };
+  return { unit: recordPrice(isGroupLine(line) ? option.price : option.otPrice), currency: CurrencyState.money, commission: 0 };
 }
 
 function checkLines(body: Body): Body[] {
@@ -148,19 +161,21 @@ function checkTotals(body: Body, goods: number, fare: number, coupon: number): v
   if (!sameAmount(body.goodPrice, goods)) throw refuse(MoneyCode.mismatch, '商品金额与商品价格不符');
   if (!sameAmount(body.fare, fare)) throw refuse(MoneyCode.mismatch, '运费与收货地址不符');
   const total = orderTotal(goods, fare, coupon);
+  if (total < 0) throw refuse(MoneyCode.mismatch, '优惠金额不能超过订单金额');
   if (!sameAmount(body.totalprice, total)) throw refuse(MoneyCode.mismatch, '订单金额错误');
 }
 
 /** A checkout order: lines from the hand-off, the fare of the address, a coupon, the kind table. */
 function priceCheckout(ctx: ServerContext, docs: Docs, body: Body, buyer: string): Body {
   const lines = checkLines(body);
+  checkAmounts(body, lines);
   const prize = text(body.itemOrderId);
   if (lines.some((l) => text(l.itemOrderId)) && (lines.length !== 1 || text(lines[0]!.itemOrderId) !== prize)) {
     throw refuse(MoneyCode.mismatch, '奖品订单错误');
   }
   if (prize && !text(lines[0]!.itemOrderId)) throw refuse(MoneyCode.mismatch, '奖品订单错误');
   // A prize is free and paid in coins; the fare is the address's as for any line.
-  if (prize) checkPrizeLine(ctx, lines[0]!, buyer);
+  if (prize) prizeRule(ctx).checkLine(ctx, lines[0]!, buyer);
   const priced = lines.map((line) => (prize ? { unit: 0, currency: CurrencyState.coins, commission: 0 } : priceLine(docs, line)));
   lines.forEach((line, i) => {
     if (!sameAmount(line.price, priced[i]!.unit)) throw refuse(MoneyCode.mismatch, '商品价格已变动，请重新下单');
@@ -199,7 +214,11 @@ function priceCheckout(ctx: ServerContext, docs: Docs, body: Body, buyer: string
     throw refuse(MoneyCode.mismatch, '订单类型错误');
   }
   if (!sameAmount(body.commission ?? 0, kind.commission)) throw refuse(MoneyCode.mismatch, '佣金与商品不符');
-  if (payment === PaymentMethod.promotion && !isPromoter(docs, buyer)) throw refuse(MoneyCode.denied, '仅推广员可用推荐订单');
+  if (payment === PaymentMethod.promotion) {
+    // The promoter's payment is offered on a group line of a three-person offer, to a promoter only.
+    if (lineType !== OrderType.groupOffer || !lines.some(isGroupLine)) throw refuse(MoneyCode.invalid, '该订单不可使用推荐订单');
+    if (!isPromoter(docs, buyer)) throw refuse(MoneyCode.denied, '仅推广员可用推荐订单');
+  }
 
   const spellId = group ? text(group.spellId) : text(body.spellId);
   if (!group && !spellId.startsWith(ID_PREFIX.spell)) throw refuse(MoneyCode.invalid, '拼团编号错误');
@@ -228,6 +247,7 @@ function priceMemberShare(ctx: ServerContext, docs: Docs, body: Body, buyer: str
   const listing = docs.get(Table.fabu_good, spellId.slice(MEMBER_SPELL_PREFIX.length));
   if (!listing) throw refuse(MoneyCode.state, '拼单宝贝不存在');
   const [line] = checkLines(body);
+  checkAmounts(body, [line!]);
   if (body.state !== CurrencyState.money || ![PaymentMethod.weixin, PaymentMethod.alipay, PaymentMethod.yue].includes(text(body.payment) as never)) {
     throw refuse(MoneyCode.invalid, '支付方式错误');
   }
@@ -241,7 +261,7 @@ function priceMemberShare(ctx: ServerContext, docs: Docs, body: Body, buyer: str
   else if (rows.length > 0) {
     const row = rows.find((r) => r.name === line!.option);
     if (!row) throw refuse(MoneyCode.mismatch, '商品规格不存在');
-    unit = readNumber(row.price) ?? 0;
+    unit = recordPrice(row.price);
   }
   const goods = goodsAmount([{ price: unit, number }]);
   // Listings of buy type 3 carry no remote surcharge.
@@ -249,13 +269,39 @@ function priceMemberShare(ctx: ServerContext, docs: Docs, body: Body, buyer: str
   const coupon = couponAmount(ctx, docs, body, buyer, orderTotal(goods, fare, 0));
   if (!sameAmount(body.goodPrice, unit)) throw refuse(MoneyCode.mismatch, '商品金额与商品价格不符');
   if (!sameAmount(body.fare, fare)) throw refuse(MoneyCode.mismatch, '运费与收货地址不符');
+  if (orderTotal(goods, fare, coupon) < 0) throw refuse(MoneyCode.mismatch, '优惠金额不能超过订单金额');
   if (!sameAmount(body.totalprice, orderTotal(goods, fare, coupon))) throw refuse(MoneyCode.mismatch, '订单金额错误');
   const publisherIsPromoter = isPromoter(docs, publisher);
   const type = memberOrderType({ buyerIsPromoter: isPromoter(docs, buyer), listingHasProduct: !!listing.fatherGood, publisherIsPromoter });
   if (body.orderType !== type || body.status !== OrderStatus.unpaidGroup) throw refuse(MoneyCode.mismatch, '订单类型错误');
   const commission = memberCommission(unit, listing.baobei_rate, publisherIsPromoter);
   if (!sameAmount(body.commission ?? 0, commission)) throw refuse(MoneyCode.mismatch, '佣金与商品不符');
+  const record: Body = typeof body.spellData === 'object' && body.spellData !== null ? { ...(body.spellData as Body) } : {};
+  delete record.isResubmit;
+  delete record.orderObjectId;
+  const couponId = text(body.couponId);
   return {
+    // The member's record carries the priced figures; hiding starts as the group's publisher has it.
+    spellData: {
+      ...record,
+      userId: buyer,
+      salerUserId: publisher,
+      orderId: text(body.orderId),
+      payId: text(body.orderId),
+      isFabuUser: buyer === publisher,
+      number,
+      goodPrice: unit,
+      diffPrice: '',
+      diffMsg: '',
+      payPrice: orderTotal(goods, fare, coupon),
+      couponPrice: coupon,
+      couponIsUsed: !!couponId && couponId !== '0',
+      fare,
+      isPromotionOrder: publisherIsPromoter,
+      isHiddenThisSpellOrder: publisherIsPromoter,
+      commission,
+      goodId: listing.objectId,
+    },
     fabu_own: bmobPointer(Table._User, publisher),
     order_fabu_good: bmobPointer(Table.fabu_good, listing.objectId),
     goodId: listing.objectId,
@@ -286,6 +332,8 @@ export function priceNewOrder(ctx: ServerContext, body: Body, buyer: string, doc
     throw refuse(MoneyCode.state, '订单须由后台确认支付');
   }
   const spellId = text(body.spellId);
-  const derived = spellId.startsWith(MEMBER_SPELL_PREFIX) ? priceMemberShare(ctx, docs, body, buyer) : priceCheckout(ctx, docs, body, buyer);
+  const member = spellId.startsWith(MEMBER_SPELL_PREFIX);
+  const derived = member ? priceMemberShare(ctx, docs, body, buyer) : priceCheckout(ctx, docs, body, buyer);
+  if (!member) holdStock(ctx, orderId, buyer, body.orderDetail as Body[], (order) => cancelUnpaidOrder(ctx, order));
   return { ...body, ...derived, createdOrderTime: Math.floor(ctx.clock.now() / 1000) };
 }

@@ -3,22 +3,13 @@ import { readNumber, toCents } from '../../../src/model/pricing';
 import { Table } from '../../../src/model/tables';
 import type { ServerContext } from '../../context';
 import { closeProviderOrder } from '../../providers/payment';
-import type { Caller } from '../registry';
-import type { Doc, Docs } from './docs';
+import { text } from '../call';
+import { docsOf, type Doc, type Docs } from './docs';
 import { MoneyCode, refuse } from './errors';
 import { closeIntent, intentOfOrder, providerOf, settleFromProvider } from './payments';
+import { returnStock } from './stock';
 
-/** Helpers the money functions share: the caller, the caller's order of a pay id, its amount. */
-
-export function callerId(caller: Caller): string {
-  if (!caller.userId) throw refuse(MoneyCode.denied, '请先登录');
-  return caller.userId;
-}
-
-export const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');
-
-export const pointerId = (v: unknown): string =>
-  typeof v === 'string' ? v : typeof v === 'object' && v !== null ? text((v as { objectId?: unknown }).objectId) : '';
+/** Helpers the money functions share: the caller's order of a pay id, its amount. */
 
 /** The caller's order of a pay id; another user's answers as a missing one. */
 export function buyersOrder(docs: Docs, payId: string, userId: string): Doc {
@@ -75,5 +66,17 @@ export function closeUnpaid(ctx: ServerContext, order: Doc): boolean {
   }
   if (intent.applied) return false;
   closeIntent(ctx, intent.payId);
+  return true;
+}
+
+/**
+ * Cancels an unpaid order for the back end (an hour unpaid, or given up for a new one): its payment
+ * closed and its held stock back. False when the payment had gone through.
+ */
+export function cancelUnpaidOrder(ctx: ServerContext, order: Doc): boolean {
+  if (!isUnpaid(order) || !closeUnpaid(ctx, order)) return false;
+  docsOf(ctx).update(Table.Order, order.objectId, { status: OrderStatus.cancelled });
+  returnStock(ctx, order);
+  ctx.events.emit('order.cancelled', { orderObjectId: order.objectId, by: 'server' });
   return true;
 }

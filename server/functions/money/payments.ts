@@ -5,8 +5,9 @@ import { queryProviderOrder, type PayProvider } from '../../providers/payment';
 import { docsOf } from './docs';
 import { MoneyCode, refuse } from './errors';
 import { move } from './ledger';
-import { claimPrize } from '../coins/lottery';
+import { prizeRule } from './prizes';
 import { seatPaidOrder } from './platform-groups';
+import { sellStock } from './stock';
 
 /**
  * Pay intents: what a pay id is for (an order or a recharge), whose it is, how it is paid and the
@@ -102,7 +103,7 @@ const isGroupLine = (line: unknown): boolean => {
   return flag === '1' || flag === 1;
 };
 
-/** The order's paid state: 1, or 8 while its group forms (1 once it forms); the coupon used. */
+/** The order's paid state: 1, or 8 while its group forms (1 once it forms); its stock sold; the coupon used. */
 function applyOrderPaid(ctx: ServerContext, intent: PayIntent): void {
   const docs = docsOf(ctx);
   const order = intent.orderObjectId ? docs.get(Table.Order, intent.orderObjectId) : null;
@@ -115,7 +116,8 @@ function applyOrderPaid(ctx: ServerContext, intent: PayIntent): void {
   const status = group ? seatPaidOrder(ctx, order, lines[0]) : OrderStatus.toShip;
   // The sheet of the order detail may pay with another money method than checkout chose.
   docs.update(Table.Order, order.objectId, { status, ...(order.payment === intent.method ? {} : { payment: intent.method }) });
-  if (typeof order.itemOrderId === 'string' && order.itemOrderId) claimPrize(ctx, order.itemOrderId, intent.userId, order.objectId);
+  sellStock(ctx, order);
+  if (typeof order.itemOrderId === 'string' && order.itemOrderId) prizeRule(ctx).claim(ctx, order.itemOrderId, intent.userId, order.objectId);
   if (typeof order.couponId === 'string' && order.couponId !== '0' && docs.get(Table.user_coupon, order.couponId)) {
     docs.update(Table.user_coupon, order.couponId, { status: 1 });
   }

@@ -7,7 +7,7 @@ import { Table } from '../../../src/model/tables';
 import { formatDateTime } from '../../bmob/values';
 import type { ServerContext } from '../../context';
 import { docsOf, type Doc } from './docs';
-import { pointerId, text } from './orders';
+import { pointerId, text } from '../call';
 import { intentOfOrder } from './payments';
 import { refundByServer } from './refunds';
 

@@ -4,7 +4,8 @@ import { createProviderOrder, orderInfoOf, ProviderError, type PayProvider } fro
 import type { FunctionCall } from '../registry';
 import { docsOf } from './docs';
 import { MoneyCode, refuse } from './errors';
-import { askedUnits, buyersOrder, callerId, checkPayable, currencyOf, orderName, orderUnits, text } from './orders';
+import { callerId, text } from '../call';
+import { askedUnits, buyersOrder, checkPayable, currencyOf, orderName, orderUnits } from './orders';
 import { attachProviderOrder, openIntent, purposeOf, rechargeName, type PayIntent } from './payments';
 
 /**
@@ -23,6 +24,7 @@ function providerPay(provider: PayProvider) {
       let intent: PayIntent;
       let name: string;
       if (payId.startsWith(ID_PREFIX.money)) {
+        if (asked % 100 !== 0) throw refuse(MoneyCode.invalid, '仅支持整数充值');
         intent = openIntent(ctx, { payId, kind: 'recharge', userId, method, currency: CurrencyState.money, amount: asked, orderObjectId: null });
         name = rechargeName(asked);
       } else if (purposeOf(ctx, payId)) {

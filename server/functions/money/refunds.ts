@@ -7,8 +7,10 @@ import type { FunctionCall } from '../registry';
 import { docsOf, type Doc } from './docs';
 import { MoneyCode, refuse } from './errors';
 import { move } from './ledger';
-import { askedUnits, callerId, currencyOf, orderName, pointerId, text } from './orders';
+import { callerId, pointerId, text } from '../call';
+import { askedUnits, currencyOf, orderName } from './orders';
 import { intentOfOrder, providerOf } from './payments';
+import { returnStock } from './stock';
 
 /**
  * Refunds: one per order, never above what was paid. "o_refundOrder" records the buyer's request
@@ -65,7 +67,7 @@ function routeOf(order: Doc, refund: RefundRow): Record<string, unknown> {
   };
 }
 
-/** Finishes a refund in our books once: the wallet or coins credited, or the provider's refund made. */
+/** Finishes a refund in our books once: the wallet or coins credited, or the provider's refund made; the units back in stock. */
 function complete(ctx: ServerContext, order: Doc, refund: RefundRow): void {
   if (refund.state === 'done') return;
   const provider = providerOf(refund.method);
@@ -87,6 +89,7 @@ function complete(ctx: ServerContext, order: Doc, refund: RefundRow): void {
     });
   }
   ctx.db.prepare(`UPDATE refund SET state = 'done', done_at = ? WHERE order_object_id = ?`).run(ctx.clock.now(), refund.order_object_id);
+  returnStock(ctx, order);
   ctx.events.emit('refund.done', { orderObjectId: refund.order_object_id, method: refund.method, amount: refund.amount });
 }
 

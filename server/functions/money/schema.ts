@@ -61,6 +61,19 @@ export const MONEY_MIGRATIONS = [
             created_at INTEGER NOT NULL
           ) WITHOUT ROWID;`,
   },
+  {
+    id: 'money-002',
+    sql: `CREATE TABLE stock_hold (
+            order_id TEXT NOT NULL,
+            tbl TEXT NOT NULL,
+            row_id TEXT NOT NULL,
+            buyer_id TEXT NOT NULL,
+            units INTEGER NOT NULL CHECK (units > 0),
+            state TEXT NOT NULL CHECK (state IN ('held', 'sold', 'back')),
+            PRIMARY KEY (order_id, tbl, row_id)
+          );
+          CREATE INDEX stock_hold_row ON stock_hold (tbl, row_id, state);`,
+  },
 ];
 
 export function migrateMoney(ctx: ServerContext): void {

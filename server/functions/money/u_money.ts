@@ -3,7 +3,8 @@ import { CurrencyState, PayFunction, PaymentMethod } from '../../../src/model/or
 import type { ServerContext } from '../../context';
 import type { FunctionCall } from '../registry';
 import { MoneyCode, refuse } from './errors';
-import { askedUnits, callerId, text } from './orders';
+import { callerId, text } from '../call';
+import { askedUnits } from './orders';
 import { intentOf, settleFromProvider } from './payments';
 import { payFromWallet } from './wallet-pay';
 

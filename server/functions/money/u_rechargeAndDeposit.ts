@@ -7,7 +7,8 @@ import type { FunctionCall } from '../registry';
 import { docsOf } from './docs';
 import { MoneyCode, refuse } from './errors';
 import { move } from './ledger';
-import { askedUnits, callerId, text } from './orders';
+import { callerId, text } from '../call';
+import { askedUnits } from './orders';
 
 /**
  * "u_rechargeAndDeposit" {transferData}: a withdrawal of the caller's balance to WeChat change, up
@@ -32,6 +33,7 @@ function withdraw({ params, caller, ctx }: FunctionCall): 'success' {
   if (Number(t.type) !== TransferType.balance || t.payment !== 'weixin') throw refuse(MoneyCode.invalid, '提现方式错误');
   const amount = askedUnits(t.money, CurrencyState.money);
   if (amount === null || amount <= 0 || askedUnits(t.number, CurrencyState.money) !== amount) throw refuse(MoneyCode.invalid, '金额错误');
+  if (amount % 100 !== 0) throw refuse(MoneyCode.invalid, '仅支持整数提现');
   const orderId = text(t.orderId);
   if (!orderId || (t.payId !== undefined && t.payId !== orderId)) throw refuse(MoneyCode.invalid, 'orderId不为空');
   const docs = docsOf(ctx);

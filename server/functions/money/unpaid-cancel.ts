@@ -3,7 +3,7 @@ import { Table } from '../../../src/model/tables';
 import type { ServerContext } from '../../context';
 import { formatDateTime } from '../../bmob/values';
 import { docsOf } from './docs';
-import { closeUnpaid } from './orders';
+import { cancelUnpaidOrder } from './orders';
 
 /** An order left unpaid this long is cancelled by the back end. */
 export const UNPAID_LIFE_MS = 60 * 60_000;
@@ -28,10 +28,7 @@ export function cancelUnpaid(ctx: ServerContext): number {
   let cancelled = 0;
   for (const order of due) {
     ctx.db.transaction(() => {
-      if (!closeUnpaid(ctx, order)) return;
-      docs.update(Table.Order, order.objectId, { status: OrderStatus.cancelled });
-      ctx.events.emit('order.cancelled', { orderObjectId: order.objectId, by: 'server' });
-      cancelled += 1;
+      if (cancelUnpaidOrder(ctx, order)) cancelled += 1;
     })();
   }
   return cancelled;

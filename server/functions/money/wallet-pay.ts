@@ -4,7 +4,8 @@ import type { ServerContext } from '../../context';
 import { docsOf } from './docs';
 import { MoneyCode, refuse } from './errors';
 import { move } from './ledger';
-import { askedUnits, buyersOrder, checkPayable, currencyOf, orderName, orderUnits, text } from './orders';
+import { text } from '../call';
+import { askedUnits, buyersOrder, checkPayable, currencyOf, orderName, orderUnits } from './orders';
 import { openIntent, purposeOf, settle, type PayPurpose } from './payments';
 
 /**

@@ -9,7 +9,7 @@ import type { ServerContext } from '../../context';
 import { documents } from '../../store/documents';
 import { MoneyCode, refuse } from '../money/errors';
 import { move } from '../money/ledger';
-import { pointerId, text } from '../money/orders';
+import { pointerId, text } from '../call';
 import { registerBillRule, type BillRequest, type BillRule } from '../money/u_money';
 
 /**

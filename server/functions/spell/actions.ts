@@ -9,7 +9,7 @@ import type { FunctionCall } from '../registry';
 import { docsOf, type Doc, type Docs } from '../money/docs';
 import { MoneyCode, refuse } from '../money/errors';
 import { holdsRole } from '../money/order-pricing';
-import { callerId, pointerId, text } from '../money/orders';
+import { callerId, pointerId, text } from '../call';
 import { memberFields, memberOrders, memberSpellIdOf } from './members';
 import { reject, topUp, topUpPaid } from './topup';
 

@@ -1,6 +1,6 @@
 import { SpellFunction } from '../../../src/model/spell';
 import type { ServerContext } from '../../context';
-import { callerId } from '../money/orders';
+import { callerId } from '../call';
 import { docsOf } from '../money/docs';
 import { memberSpellIdOf, memberView } from './members';
 import { spellJoin } from './spellJoin';

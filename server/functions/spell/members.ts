@@ -5,7 +5,7 @@ import { Table } from '../../../src/model/tables';
 import { type Doc, type Docs } from '../money/docs';
 import { MoneyCode, refuse } from '../money/errors';
 import { holdsRole } from '../money/order-pricing';
-import { pointerId, text } from '../money/orders';
+import { pointerId, text } from '../call';
 
 /** A member-run group id from a request; platform-run ids are refused. */
 export function memberSpellIdOf(value: unknown): string {

@@ -4,7 +4,7 @@ import { Table } from '../../../src/model/tables';
 import type { FunctionCall } from '../registry';
 import { docsOf } from '../money/docs';
 import { MoneyCode, refuse } from '../money/errors';
-import { pointerId, text } from '../money/orders';
+import { pointerId, text } from '../call';
 
 const record = (v: unknown): Record<string, unknown> => (typeof v === 'object' && v !== null ? (v as Record<string, unknown>) : {});
 

@@ -5,7 +5,7 @@ import { Table } from '../../../src/model/tables';
 import type { FunctionCall } from '../registry';
 import { docsOf } from '../money/docs';
 import { MoneyCode, refuse } from '../money/errors';
-import { callerId, pointerId, text } from '../money/orders';
+import { callerId, pointerId, text } from '../call';
 import { memberFields, memberSpellIdOf, trustedRecord } from './members';
 
 /**

@@ -7,7 +7,7 @@ import type { ServerContext } from '../../context';
 import { migrate } from '../../store/db';
 import { docsOf, type Doc, type Docs } from '../money/docs';
 import { MoneyCode, refuse } from '../money/errors';
-import { text } from '../money/orders';
+import { text } from '../call';
 import { intentOf, registerPayPurpose, settleFromProvider, type PayIntent, type PayPurpose } from '../money/payments';
 import { memberFields, memberOrders } from './members';
 
