@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import type { AppConfig, ShoppingPlatform } from '../src/model/app-config';
 
 /**
@@ -49,6 +50,8 @@ export interface ServerSettings extends SharedSettings {
   groupOfferTtlMs: number;
   /** The ffmpeg program that makes video posters; missing: posters answer the video itself. */
   ffmpegPath: string;
+  /** The newest released version of the app, which the update check offers. */
+  appVersion: string;
   // Secrets: never logged, never served.
   qrDecodeToken: string;
   faceServiceKeys: { clientId: string; clientSecret: string };
@@ -68,6 +71,9 @@ const json = <T>(text: string | undefined, fallback: T): T => {
     throw new Error(`setting is not valid JSON: ${text.slice(0, 40)}`);
   }
 };
+
+/** The version of this checkout: the web build it serves carries the same. */
+const packageVersion = (): string => (JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }).version;
 
 /** In match order: a later matching row wins. */
 /** A numeric setting: a text that is no number is refused at start, not carried on as NaN. */
@@ -124,6 +130,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<ServerSe
     uploadTokenTtlMs: num(env, 'UPLOAD_TOKEN_TTL_MS', 15 * 60_000),
     groupOfferTtlMs: num(env, 'GROUP_OFFER_TTL_MS', 24 * 3_600_000),
     ffmpegPath: env.FFMPEG_PATH ?? 'ffmpeg',
+    appVersion: env.APP_VERSION ?? packageVersion(),
     qrDecodeToken: env.QR_DECODE_TOKEN ?? randomBytes(33).toString('base64'),
     faceServiceKeys: json(env.FACE_SERVICE_KEYS, {
       clientId: randomBytes(12).toString('hex'),

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { assistantAnswer } from '../server/cloud/assistant/index';
+import { assistantAnswer, PIECE_MS } from '../server/cloud/assistant/index';
 import { put } from '../server/seed/kit';
 import { appConfig } from '../server/settings';
 import { documents } from '../server/store/documents';
@@ -59,7 +59,20 @@ async function ask(app: TestApp, room: Screen<RoomPage>, question: string): Prom
   await app.settle();
 }
 
-const answered = (room: Screen<RoomPage>) => vi.waitFor(() => expect(room.data.end).toBe(true), { timeout: 3000 });
+const answerLine = (room: Screen<RoomPage>) => room.data.chats.at(-1)?.textContent;
+
+/** Moves the back end's clock piece by piece; each piece shows on the answer line before the next is sent. */
+async function streamed(room: Screen<RoomPage>, question: string): Promise<void> {
+  const pieces = assistantAnswer([{ role: 'user', content: question }]);
+  expect(pieces.length).toBeGreaterThan(2);
+  for (let n = 1; n <= pieces.length; n += 1) {
+    world.clock.advance(PIECE_MS);
+    await vi.waitFor(() => expect(answerLine(room)).toBe(PLACEHOLDER + pieces.slice(0, n).join('')), { timeout: 3000 });
+    expect(room.data.end).toBe(false);
+  }
+  world.clock.advance(PIECE_MS);
+  await vi.waitFor(() => expect(room.data.end).toBe(true), { timeout: 3000 });
+}
 // Room ids are time digits, so two users' rooms can share one; each reads back only its own lines.
 const storedLines = (groupId: string, party: Party) =>
   documents(world.server.ctx).find(Table.chats, { groupId }).filter((r) => (r.user as { objectId?: string } | undefined)?.objectId === party.id);
@@ -81,7 +94,7 @@ describe('the room of a user', () => {
     expect(first.room.data.chats).toEqual([]);
 
     await ask(first.app, first.room, '  二手书怎么卖');
-    await answered(first.room);
+    await streamed(first.room, '  二手书怎么卖');
     const text = [PLACEHOLDER, ...assistantAnswer([{ role: 'user', content: '  二手书怎么卖' }])].join('');
     expect(first.room.data.chats.map((l) => [l.userId, l.textContent, l.writeStatus])).toEqual([
       [world.alice.id, '  二手书怎么卖', 'pending'],
@@ -142,6 +155,27 @@ describe('the room of a user', () => {
     expect(room.data.chats).toHaveLength(100);
     expect([room.data.chats[0]?.textContent, room.data.chats.at(-1)?.textContent]).toEqual(['第5句', '第104句']);
   });
+  it('a question after a stored one that never got its answer is the one answered', async () => {
+    const party = world.carol;
+    const groupId = 'G20260901090000';
+    const pointer = (objectId: string) => ({ __type: 'Pointer', className: '_User', objectId });
+    put(world.server.ctx, Table.message, 'zRoomCarol2', { groupId, buyUserId: pointer(party.id), saleUserId: pointer(ASSISTANT) }, Date.UTC(2026, 8, 1, 5), party.id);
+    ['旧问题', '旧回答', '没有回答的问题'].forEach((textContent, n) => {
+      const userId = n === 1 ? ASSISTANT : party.id;
+      put(world.server.ctx, Table.chats, `zOld${n}`, { groupId, userId, msgType: 'text', textContent, sendTimeTS: n, user: pointer(party.id) }, Date.UTC(2026, 8, 1, 5) + n * 1000, party.id);
+    });
+    const { app, room } = await openRoom(party);
+    expect(room.data.chats).toHaveLength(3);
+    await ask(app, room, '新问题');
+    const sent = app.requests.find((r) => r.url.includes(`/functions/${ASSISTANT_FUNCTION}`));
+    expect((JSON.parse(sent?.body ?? '{}') as { data?: { message?: unknown } }).data?.message).toEqual([
+      { role: 'user', content: '旧问题' },
+      { role: 'assistant', content: '旧回答' },
+      { role: 'user', content: '新问题' },
+    ]);
+    await streamed(room, '新问题');
+    expect(answerLine(room)).toContain('「新问题」');
+  });
 });
 
 describe('the history sent to the assistant', () => {
@@ -151,7 +185,8 @@ describe('the history sent to the assistant', () => {
   it.each([
     ['25 lines: the last 20, from the first user line among them', alternating, alternating.slice(6).map((l) => l.textContent)],
     ['a time-out text counts as an answer', [line('zU', 'q1'), line(A, TIMEOUT_TEXT), line('zU', 'q2')], ['q1', TIMEOUT_TEXT, 'q2']],
-    ['an unanswered stored question wins over the new one', [line('zU', 'q1'), line(A, 'a1'), line('zU', 'old'), line('zU', 'new')], ['q1', 'a1', 'old']],
+    ['a new question after an unanswered one is the last turn', [line('zU', 'q1'), line(A, 'a1'), line('zU', 'old'), line('zU', 'new')], ['q1', 'a1', 'new']],
+    ['of two answers in a row the later is sent', [line('zU', 'q1'), line(A, TIMEOUT_TEXT), line(A, 'a1'), line('zU', 'q2')], ['q1', 'a1', 'q2']],
     ['a leading answer is left out', [line(A, 'hi'), line('zU', 'q')], ['q']],
   ])('%s', (_name, lines, contents) => {
     const turns = assistant.chatTurns(lines, A);

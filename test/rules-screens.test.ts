@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { documents } from '../server/store/documents';
 import { SettingType, Table, ruleSettingType } from '../src/model/tables';
+import { createUpdateChecker, UPDATE_POPUP_ROUTE } from '../src/app/services';
 import type AboutPage from '../src/packageA/pages/center/about/about';
+import type UpdatePopupPage from '../src/packages/update/popup';
 import type ShowImagePage from '../src/packageA/pages/center/showImage/showImage';
 import type RulePage from '../src/packageA/pages/mine/rule/rule';
 import type RuleDetailPage from '../src/packageA/pages/mine/rule/ruleDetail/ruleDetail';
@@ -75,8 +77,37 @@ describe('the about page', () => {
     expect([screen.data.version, screen.data.showDetailVersions]).toEqual(['3.2.1', false]);
     screen.page.showDetailVersion();
     expect(screen.data.showDetailVersions).toBe(true);
-    expect(screen.page.checkUpdata()).toBe(true);
     app.storage.remove('appData');
-    expect(screen.page.checkUpdata()).toBe(false);
+    expect(await screen.page.checkUpdata()).toBe(false);
+  });
+});
+
+describe('the update check', () => {
+  const served = (version: string) => (w.server.ctx.settings.appVersion = version);
+
+  it('"检查更新" opens the popup with the newer version the back end serves; "立即更新" restarts the app', async () => {
+    const { app, screen } = await w.open<AboutPage>(w.bob, '/packageA/pages/center/about/about');
+    app.storage.set('appData', { version: '3.2.1', platform: 'APP' });
+    served('3.2.1');
+    await w.tap(app, () => screen.page.checkUpdata());
+    expect(app.top?.route).toBe('packageA/pages/center/about/about');
+
+    served('3.10.0');
+    await w.tap(app, () => screen.page.checkUpdata());
+    expect([app.top?.route, app.top?.data]).toEqual([UPDATE_POPUP_ROUTE, { version: '3.10.0' }]);
+    (app.top?.page as UpdatePopupPage).updateNow();
+    expect(app.platform.device.record.restarts).toBe(1);
+    await w.tap(app, () => (app.top?.page as UpdatePopupPage).later());
+    expect(app.top?.route).toBe('packageA/pages/center/about/about');
+  });
+
+  it("start-up's check compares the build's own version; signed out is enough", async () => {
+    const { app } = await w.open(null, '/packageA/pages/mine/rule/rule');
+    served('1.3.81');
+    await w.tap(app, () => createUpdateChecker('1.3.81').check());
+    expect(app.top?.route).toBe('packageA/pages/mine/rule/rule');
+    served('1.3.82');
+    await w.tap(app, () => createUpdateChecker('1.3.81').check());
+    expect([app.top?.route, app.top?.query]).toEqual([UPDATE_POPUP_ROUTE, { version: '1.3.82' }]);
   });
 });

@@ -113,6 +113,7 @@ export function createBrowserPlatform(settings: AppConfig, frame: () => HTMLElem
       views.preview = { images: [...urls], start: Math.min(Math.max(start, 0), urls.length - 1) };
     },
     getPushClientId: async () => shellId('pushClientId'),
+    restartApp: () => location.reload(),
     onPushMessage(listener) {
       pushListeners.add(listener);
       return () => pushListeners.delete(listener);

@@ -1,6 +1,7 @@
 import type { ServerContext } from '../context';
 import { registerAssistant } from '../cloud/assistant/index';
 import { registerChatPackage } from '../cloud/chat/index';
+import { registerUpdateCheck } from '../cloud/update/index';
 import { registerAccountFunctions } from './account/index';
 import { registerAuthFunctions } from './auth/index';
 import { registerCertifyFunctions } from './certify/index';
@@ -24,6 +25,7 @@ export function registerFunctions(ctx: ServerContext): void {
   registerPublishFunctions(ctx);
   registerChatPackage(ctx);
   registerAssistant(ctx);
+  registerUpdateCheck(ctx);
   registerDiscoveryFunctions(ctx);
   registerSocialFunctions(ctx);
   registerSpellFunctions(ctx);

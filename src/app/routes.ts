@@ -36,7 +36,8 @@ export const appRoutes = [
   // Developer test screen; no control opens it.
   { route: 'packageA/pages/test/test', title: '测试页面', pullDown: true, query: [] },
   { route: 'packageA/pages/signIn/Sign/Sign', title: '签到', pullDown: true, query: [] },
-  { route: 'packageA/pages/room/room', title: 'Al问答', pullDown: true, query: ['to_userId', 'groupId', 'goodId', 'roomType', 'orderObjectId'] },
+  // No pull-down: the room has no refresh action, and a pull would drag the whole room and its input.
+  { route: 'packageA/pages/room/room', title: 'Al问答', query: ['to_userId', 'groupId', 'goodId', 'roomType', 'orderObjectId'] },
   { route: 'packageA/pages/home/lottery/lottery', title: '抽奖', query: ['fabu_id', 'spreadId', 'type'] },
   { route: 'packageA/pages/home/earn/earnBitcon', title: '赚金币', query: [] },
   { route: 'packageA/pages/reward/reward-detail', title: '悬赏', query: ['goodId', 'rewardId', 'tapId'] },
@@ -99,7 +100,7 @@ export const appRoutes = [
  */
 export const packageRoutes = [
   { route: 'packages/chat/conversation/conversation', package: 'chat', query: ['conversation_id', 'goodId', 'to_uid', 'user_id', 'currentUserId', 'platform'] },
-  { route: 'packages/update/popup', package: 'update', hideNavigationBar: true, transparent: true, query: [] },
+  { route: 'packages/update/popup', package: 'update', hideNavigationBar: true, transparent: true, query: ['version'] },
 ] as const satisfies readonly RouteSpec[];
 
 export const routes: readonly RouteSpec[] = [...appRoutes, ...packageRoutes];

@@ -1,7 +1,9 @@
 import type { QueryDescriptor } from '../model/query';
-import { navigation, platform, type PushMessage } from '../runtime';
+import { platform, type PushMessage } from '../runtime';
 import { account } from '../utils/vexa-sdk/account';
 import { api } from '../utils/vexa-sdk/api';
+import { update } from '../utils/vexa-sdk/update';
+import { buildConfig } from './config';
 
 /** What start-up calls; `defaultServices()` wires the app's own, tests hand in their own. */
 export interface AppServices {
@@ -41,15 +43,14 @@ export interface ChatPackage {
   start(): unknown;
 }
 
-export const UPDATE_POPUP_ROUTE = 'packages/update/popup';
+export { UPDATE_POPUP_ROUTE } from '../utils/vexa-sdk/update';
 
-/** The update checker: the local back end publishes no versions, so it never finds one. */
-export function createUpdateChecker(): UpdateChecker & { openPopup(): Promise<unknown> } {
+/** The update checker of this build: compares its own version with the one the back end serves. */
+export function createUpdateChecker(currentVersion: string = buildConfig.version.name): UpdateChecker {
   return {
     async check() {
-      console.log('[update] no newer version');
+      await update.check(currentVersion);
     },
-    openPopup: () => navigation.navigateTo(`/${UPDATE_POPUP_ROUTE}`),
   };
 }
 

@@ -113,6 +113,8 @@ export interface DeviceService {
   makePhoneCall(phoneNumber: string): Promise<void>;
   previewImage(options: { urls: string[]; current?: string | number }): void;
   getPushClientId(): Promise<string>;
+  /** Starts the app again from its installed version (the web build: loads the page anew). */
+  restartApp(): void;
   onPushMessage(listener: (message: PushMessage) => void): () => void;
   /** The phone's sign-in providers; absent where the device offers none. */
   signIn?: SignInService;

@@ -16,9 +16,12 @@ import { registerChannelAuthorizer } from '../state';
 
 /**
  * Our stand-in of the AI assistant: no outside model exists here, so it answers the last question
- * with a short fixed text, streamed in pieces on the caller's own channel, then "end".
+ * with a short fixed text, streamed on the caller's own channel a few characters at a time, one
+ * piece per `PIECE_MS` of the server's clock as a model's answer arrives, then "end".
  */
 
+export const PIECE_MS = 120;
+const PIECE_CHARS = 4;
 const ECHO_MAX = 40;
 // Stored answers may run long; a turn longer than this is no turn a client of ours sends.
 const TURN_MAX = 20_000;
@@ -34,7 +37,27 @@ const params = z.object({
 /** The pieces of the answer to `turns`, in order. */
 export function assistantAnswer(turns: readonly ChatTurn[]): string[] {
   const question = [...turns].reverse().find((t) => t.role === 'user')?.content.trim().slice(0, Math.min(ECHO_MAX, QUESTION_MAX)) ?? '';
-  return [`你问的是「${question}」。`, '这是本地助手的演示回答，', '没有连接真正的模型。'];
+  // By code point, so that no piece splits a character.
+  const chars = [...`你问的是「${question}」。这是本地助手的演示回答，没有连接真正的模型。`];
+  return Array.from({ length: Math.ceil(chars.length / PIECE_CHARS) }, (_, i) => chars.slice(i * PIECE_CHARS, (i + 1) * PIECE_CHARS).join(''));
+}
+
+/** Publishes `pieces` one per tick of the server's clock, then "end". */
+function streamAnswer(ctx: ServerContext, channel: string, pieces: readonly string[]): void {
+  let next = 0;
+  let stopped = false;
+  const stop = ctx.clock.every(PIECE_MS, () => {
+    if (stopped) return;
+    const piece = pieces[next++];
+    if (piece !== undefined) return void publishCloudEvent(ctx, channel, AssistantEvent.message, piece);
+    stopped = true;
+    stop();
+    publishCloudEvent(ctx, channel, AssistantEvent.end, null);
+  });
+  ctx.onClose(() => {
+    stopped = true;
+    stop();
+  });
 }
 
 export function registerAssistant(ctx: ServerContext): void {
@@ -50,8 +73,7 @@ export function registerAssistant(ctx: ServerContext): void {
     if (channel.slice(0, at) !== ASSISTANT_CHANNEL_KIND || !isAssistantChannelOf(channel.slice(at + 1), caller.userId)) {
       throw new FunctionError(CloudErrorCode.denied, 'not your channel');
     }
-    for (const piece of assistantAnswer(message)) publishCloudEvent(ctx, channel, AssistantEvent.message, piece);
-    publishCloudEvent(ctx, channel, AssistantEvent.end, null);
+    streamAnswer(ctx, channel, assistantAnswer(message));
     return { ok: true };
   });
 }

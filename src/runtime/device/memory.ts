@@ -22,6 +22,7 @@ export interface MemoryDeviceOptions {
 export interface DeviceRecord {
   phoneCalls: string[];
   previews: { urls: string[]; current?: string | number }[];
+  restarts: number;
 }
 
 export interface MemoryDevice extends DeviceService {
@@ -38,7 +39,7 @@ export interface MemoryDevice extends DeviceService {
 export function createMemoryDevice(options: MemoryDeviceOptions = {}): MemoryDevice {
   const listeners = new Set<(message: PushMessage) => void>();
   const device: MemoryDevice = {
-    record: { phoneCalls: [], previews: [] },
+    record: { phoneCalls: [], previews: [], restarts: 0 },
     clipboard: '',
     getSystemInfo: async () => ({ ...(options.systemInfo ?? PHONE_SYSTEM_INFO) }),
     async setClipboardData(text) {
@@ -50,6 +51,9 @@ export function createMemoryDevice(options: MemoryDeviceOptions = {}): MemoryDev
     },
     previewImage(preview) {
       device.record.previews.push({ ...preview, urls: [...preview.urls] });
+    },
+    restartApp() {
+      device.record.restarts += 1;
     },
     getPushClientId: async () => options.pushClientId ?? 'memory-push-client',
     onPushMessage(listener) {

@@ -14,16 +14,16 @@ export type AssistantReport = { type: 'message'; data: string } | { type: 'end';
 
 /**
  * The last 20 lines as alternating turns from "user": a line of the assistant is "assistant",
- * any other "user"; a line whose role is not the expected one is left out.
+ * any other "user". Of several lines of one role in a row the latest is sent, so a question
+ * asked after one that never got its answer is the one answered.
  */
 function chatTurns(lines: readonly TurnSource[], assistantUserId: string): ChatTurn[] {
   const turns: ChatTurn[] = [];
-  let expected: ChatTurn['role'] = 'user';
   for (const line of lines.slice(-MAX_TURNS)) {
     const role: ChatTurn['role'] = line.userId === assistantUserId ? 'assistant' : 'user';
-    if (role !== expected) continue;
-    turns.push({ role, content: line.textContent });
-    expected = role === 'user' ? 'assistant' : 'user';
+    const turn = { role, content: line.textContent };
+    if (turns.at(-1)?.role === role) turns[turns.length - 1] = turn;
+    else if (turns.length > 0 || role === 'user') turns.push(turn);
   }
   return turns;
 }

@@ -1,5 +1,6 @@
 import { Page } from '../../../../runtime/page';
 import { platform } from '../../../../runtime/platform';
+import { update } from '../../../../utils/vexa-sdk/update';
 
 export interface AboutData {
   version: string;
@@ -47,10 +48,15 @@ export default class AboutPage extends Page<AboutData> {
     platform().device.makePhoneCall(platform().settings.aboutContacts.callPhone).catch((error: unknown) => console.error('[about] call', error));
   }
 
-  checkUpdata(): boolean {
-    if (textOf(storedAppData().platform) !== APP_PLATFORM) return false;
-    // The update checker of this build has no newer version to offer.
-    console.log('[about] update check: no newer version');
+  /** The same check as start-up's, for the phone build; answers whether it ran. */
+  async checkUpdata(): Promise<boolean> {
+    const app = storedAppData();
+    if (textOf(app.platform) !== APP_PLATFORM) return false;
+    try {
+      await update.check(textOf(app.version));
+    } catch (error) {
+      console.error('[about] update check', error);
+    }
     return true;
   }
 
