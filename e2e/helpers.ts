@@ -48,6 +48,8 @@ export interface OpenOptions {
   /** Values of the app's local store before the app starts (JSON-encoded like the app's own). */
   storage?: Record<string, unknown>;
   viewport?: { width: number; height: number };
+  /** The browser's own time zone; the back end's stays Asia/Shanghai. */
+  timezoneId?: string;
 }
 
 export interface OpenedApp {
@@ -93,7 +95,7 @@ export async function startHarness(serverOptions: Partial<StartOptions> = {}): P
     async open(options = {}) {
       const context = await browser.newContext({
         viewport: options.viewport ?? PHONE_VIEWPORT,
-        timezoneId: 'Asia/Shanghai',
+        timezoneId: options.timezoneId ?? 'Asia/Shanghai',
         locale: 'zh-CN',
       });
       opened.add(context);

@@ -51,4 +51,18 @@ describe('the home screen', () => {
     expect(errors).toEqual([]);
     await close();
   });
+
+  it('reads card ages in the back end\'s zone, whatever the browser\'s', async () => {
+    const ages = async (timezoneId: string) => {
+      const { page, close } = await h.open({ consent: true, storage: { hadGuide: true }, timezoneId });
+      const age = topScreen(page).getByTestId('listing-card').locator('.feed-card__age');
+      await age.first().waitFor();
+      const texts = (await age.allTextContents()).slice(0, 10);
+      await close();
+      return texts;
+    };
+    const here = await ages('Asia/Shanghai');
+    expect(here.some((t) => /分钟前|小时前/.test(t))).toBe(true);
+    expect(await ages('America/New_York')).toEqual(here);
+  });
 });

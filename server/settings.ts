@@ -180,6 +180,7 @@ export function appConfig(s: ServerSettings, origin: string): AppConfig {
     shoppingPlatforms: s.shoppingPlatforms,
     qrDecodeEndpoint: s.qrDecodeEndpoint || `${base}/providers/qr-decode`,
     posterPictures: s.posterPictures,
+    timeZone: s.timeZone,
     timeouts: { request: 60_000, socket: 60_000, upload: 1_200_000, download: 60_000 },
   };
 }

@@ -111,8 +111,8 @@ describe('moderation', () => {
 
   it('"1天" at 23:30 writes the day after tomorrow at 0:00; "取消顶置" today 0:00', () => {
     const monday = new Date(2027, 0, 4, 23, 30).getTime();
-    expect(topDateOf(monday, 2).iso).toBe('2027-01-06 00:00:00');
-    expect(topDateOf(monday, 0).iso).toBe('2027-01-04 00:00:00');
+    expect(topDateOf(monday, 2, 'Asia/Shanghai').iso).toBe('2027-01-06 00:00:00');
+    expect(topDateOf(monday, 0, 'Asia/Shanghai').iso).toBe('2027-01-04 00:00:00');
   });
 });
 

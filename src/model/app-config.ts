@@ -44,6 +44,8 @@ export interface AppConfig {
   qrDecodeEndpoint: string;
   /** Fixed pictures of the share poster: the slogan and the price-cut badge. */
   posterPictures: { slogan: string; priceCut: string };
+  /** The zone the back end dates its rows in; every time shown or written by the client uses it. */
+  timeZone: string;
   /** Network time-outs in milliseconds. */
   timeouts: { request: number; socket: number; upload: number; download: number };
 }

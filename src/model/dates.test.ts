@@ -1,18 +1,38 @@
 import { describe, expect, it } from 'vitest';
-import { ageText, commentTimeText, dateTimeText, minuteText, noticeTimeText, parseLocalDateTime } from './dates';
+import { ageText, commentTimeText, dateTimeText, minuteText, noticeTimeText, parseLocalDateTime, zoneMidnight } from './dates';
+
+const ZONE = 'Asia/Shanghai';
 
 // 2024-05-03 09:07:05.042 local time (the tests run in Asia/Shanghai).
 const AT = new Date(2024, 4, 3, 9, 7, 5, 42);
 
 describe('date and time texts', () => {
   it.each([
-    ['dateTimeText', dateTimeText(AT), '2024-05-03 09:07:05'],
-    ['minuteText', minuteText(AT), '2024-05-03 09:07'],
-    ['noticeTimeText pads hour and minute only', noticeTimeText(AT), '2024年5月3日 09:07'],
-    ['commentTimeText pads nothing', commentTimeText(AT), '5月3日 9:7'],
-    ['two-digit parts stay as they are', dateTimeText(new Date(2024, 11, 31, 23, 59, 58)), '2024-12-31 23:59:58'],
+    ['dateTimeText', dateTimeText(AT, ZONE), '2024-05-03 09:07:05'],
+    ['minuteText', minuteText(AT, ZONE), '2024-05-03 09:07'],
+    ['noticeTimeText pads hour and minute only', noticeTimeText(AT, ZONE), '2024年5月3日 09:07'],
+    ['commentTimeText pads nothing', commentTimeText(AT, ZONE), '5月3日 9:7'],
+    ['two-digit parts stay as they are', dateTimeText(new Date(2024, 11, 31, 23, 59, 58), ZONE), '2024-12-31 23:59:58'],
   ])('%s', (_name, text, expected) => {
     expect(text).toBe(expected);
+  });
+});
+
+describe('the zone is the one given, not the process\'s', () => {
+  const instant = Date.UTC(2024, 4, 3, 1, 7, 5);
+  it.each([
+    ['Asia/Shanghai', '2024-05-03 09:07:05'],
+    ['America/New_York', '2024-05-02 21:07:05'],
+    ['UTC', '2024-05-03 01:07:05'],
+  ])('in %s an instant reads %s, and the text reads back as that instant', (zone, text) => {
+    expect(dateTimeText(instant, zone)).toBe(text);
+    expect(parseLocalDateTime(text, zone)?.getTime()).toBe(instant);
+  });
+
+  it('midnight and ages follow the zone across a change of offset', () => {
+    // New York moved to summer time at 02:00 on 2024-03-10.
+    expect(zoneMidnight(Date.UTC(2024, 2, 10, 20), 'America/New_York')).toBe(Date.UTC(2024, 2, 10, 5));
+    expect(ageText('2024-03-10 01:30:00', Date.UTC(2024, 2, 10, 7, 31), 'America/New_York')).toBe('2小时前');
   });
 });
 
@@ -22,11 +42,11 @@ describe('parseLocalDateTime', () => {
     ['2024/5/3', new Date(2024, 4, 3)],
     ['2024-05-03 09:07', new Date(2024, 4, 3, 9, 7)],
   ])('reads %s as local time', (text, expected) => {
-    expect(parseLocalDateTime(text)).toEqual(expected);
+    expect(parseLocalDateTime(text, ZONE)).toEqual(expected);
   });
 
   it.each(['', 'yesterday', '2024-02-30', '2024-05-03 24:00:00', '1714698425'])('%j is no date', (text) => {
-    expect(parseLocalDateTime(text)).toBeNull();
+    expect(parseLocalDateTime(text, ZONE)).toBeNull();
   });
 });
 
@@ -57,10 +77,10 @@ describe('ageText', () => {
     [2_678_400, '2024/05/03'],
     [40 * 86_400, '2024/05/03'],
   ])('%s s old reads %s', (seconds, expected) => {
-    expect(ageText(RECORD, after(seconds))).toBe(expected);
+    expect(ageText(RECORD, after(seconds), ZONE)).toBe(expected);
   });
 
   it('a text that is no date gives its first 10 characters with slashes', () => {
-    expect(ageText('not-a-date-at-all', base)).toBe('not/a/date');
+    expect(ageText('not-a-date-at-all', base, ZONE)).toBe('not/a/date');
   });
 });

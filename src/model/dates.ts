@@ -1,49 +1,110 @@
 /**
- * Date and time texts of lists, notices and comments, in the local time zone. Pure: the caller
- * hands in the instant.
+ * Date and time texts of lists, notices and comments, in the back end's time zone (never the
+ * phone's, so every time shown and written agrees with the rows the back end dates). Pure: the
+ * caller hands in the instant and the zone.
  */
+
+/** The zone the back end dates its rows in when no other is configured. */
+export const DEFAULT_TIME_ZONE = 'Asia/Shanghai';
+
+/** The clock on the wall of a zone at one instant; month 1 to 12. */
+export interface WallTime {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+  millisecond: number;
+}
+
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function formatterOf(zone: string): Intl.DateTimeFormat {
+  let f = formatters.get(zone);
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-US', {
+      timeZone: zone, hourCycle: 'h23', year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: 'numeric', second: 'numeric',
+    });
+    formatters.set(zone, f);
+  }
+  return f;
+}
+
+export function wallTime(at: Date | number, zone: string): WallTime {
+  const ms = typeof at === 'number' ? at : at.getTime();
+  const parts: Record<string, number> = {};
+  for (const part of formatterOf(zone).formatToParts(ms)) if (part.type !== 'literal') parts[part.type] = Number(part.value);
+  return {
+    year: parts.year ?? 0, month: parts.month ?? 0, day: parts.day ?? 0, hour: parts.hour ?? 0, minute: parts.minute ?? 0, second: parts.second ?? 0,
+    millisecond: ((ms % 1000) + 1000) % 1000,
+  };
+}
+
+/** The instant (ms) at which the wall clock of `zone` shows `wall`; the later one in a repeated hour. */
+export function instantOfWall(wall: Omit<WallTime, 'millisecond'> & { millisecond?: number }, zone: string): number {
+  const asUtc = Date.UTC(wall.year, wall.month - 1, wall.day, wall.hour, wall.minute, wall.second, wall.millisecond ?? 0);
+  let at = asUtc;
+  // Two rounds settle the zone's offset, also next to a change of offset.
+  for (let round = 0; round < 2; round += 1) {
+    const seen = wallTime(at, zone);
+    const shown = Date.UTC(seen.year, seen.month - 1, seen.day, seen.hour, seen.minute, seen.second, seen.millisecond);
+    at += asUtc - shown;
+  }
+  return at;
+}
+
+/** 00:00:00.000 of the day that `ms` falls on in `zone`, in ms. */
+export function zoneMidnight(ms: number, zone: string): number {
+  const w = wallTime(ms, zone);
+  return instantOfWall({ ...w, hour: 0, minute: 0, second: 0, millisecond: 0 }, zone);
+}
 
 const pad2 = (n: number): string => String(n).padStart(2, '0');
 
 /** `YYYY-MM-DD` */
-function dayText(at: Date): string {
-  return `${at.getFullYear()}-${pad2(at.getMonth() + 1)}-${pad2(at.getDate())}`;
+function dayText(w: WallTime): string {
+  return `${w.year}-${pad2(w.month)}-${pad2(w.day)}`;
 }
 
 /** `YYYY-MM-DD hh:mm:ss` */
-export function dateTimeText(at: Date): string {
-  return `${dayText(at)} ${pad2(at.getHours())}:${pad2(at.getMinutes())}:${pad2(at.getSeconds())}`;
+export function dateTimeText(at: Date | number, zone: string): string {
+  const w = wallTime(at, zone);
+  return `${dayText(w)} ${pad2(w.hour)}:${pad2(w.minute)}:${pad2(w.second)}`;
 }
 
 /** `YYYY-MM-DD hh:mm` */
-export function minuteText(at: Date): string {
-  return `${dayText(at)} ${pad2(at.getHours())}:${pad2(at.getMinutes())}`;
+export function minuteText(at: Date | number, zone: string): string {
+  const w = wallTime(at, zone);
+  return `${dayText(w)} ${pad2(w.hour)}:${pad2(w.minute)}`;
 }
 
 /** `2024年5月3日 09:07`: the time fields of notices. */
-export function noticeTimeText(at: Date): string {
-  return `${at.getFullYear()}年${at.getMonth() + 1}月${at.getDate()}日 ${pad2(at.getHours())}:${pad2(at.getMinutes())}`;
+export function noticeTimeText(at: Date | number, zone: string): string {
+  const w = wallTime(at, zone);
+  return `${w.year}年${w.month}月${w.day}日 ${pad2(w.hour)}:${pad2(w.minute)}`;
 }
 
 /** `5月3日 9:7`: a reply's `responseTime`, nothing padded. */
-export function commentTimeText(at: Date): string {
-  return `${at.getMonth() + 1}月${at.getDate()}日 ${at.getHours()}:${at.getMinutes()}`;
+export function commentTimeText(at: Date | number, zone: string): string {
+  const w = wallTime(at, zone);
+  return `${w.month}月${w.day}日 ${w.hour}:${w.minute}`;
 }
 
 const LOCAL_DATE_TIME = /^\s*(\d{4})\/(\d{1,2})\/(\d{1,2})(?:[ T]+(\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?\s*$/;
 
 /**
- * A local date or date-time text, `-` or `/` between the date parts (`2024-05-03 09:07:05`,
- * `2024/5/3`); null when the text is no such date.
+ * A date or date-time text on the wall clock of `zone`, `-` or `/` between the date parts
+ * (`2024-05-03 09:07:05`, `2024/5/3`); null when the text is no such date.
  */
-export function parseLocalDateTime(text: string): Date | null {
+export function parseLocalDateTime(text: string, zone: string): Date | null {
   const m = LOCAL_DATE_TIME.exec(text.replace(/-/g, '/'));
   if (!m) return null;
   const [year = 0, month = 0, day = 0, hour = 0, minute = 0, second = 0] = m.slice(1).map((part) => Number(part ?? 0));
-  const at = new Date(year, month - 1, day, hour, minute, second);
-  // The Date constructor rolls 2024/2/30 over into March; such a text is no date.
-  const same = at.getFullYear() === year && at.getMonth() === month - 1 && at.getDate() === day;
-  return same && hour < 24 && minute < 60 && second < 60 ? at : null;
+  // Date.UTC rolls 2024/2/30 over into March; such a text is no date.
+  const probe = new Date(Date.UTC(year, month - 1, day));
+  const same = probe.getUTCFullYear() === year && probe.getUTCMonth() === month - 1 && probe.getUTCDate() === day;
+  return same && hour < 24 && minute < 60 && second < 60 ? new Date(instantOfWall({ year, month, day, hour, minute, second }, zone)) : null;
 }
 
 const MINUTE = 60;
@@ -62,12 +123,12 @@ const DAY_STEPS: readonly { under: number; text: string }[] = [
 ];
 
 /**
- * The relative age of a record time (`YYYY-MM-DD hh:mm:ss`) at `now` (ms): "刚刚", minutes or
- * hours rounded up, then day steps; older, or no date, gives the first 10 characters with "/".
+ * The relative age of a record time (`YYYY-MM-DD hh:mm:ss` in `zone`) at `now` (ms): "刚刚", minutes
+ * or hours rounded up, then day steps; older, or no date, gives the first 10 characters with "/".
  */
-export function ageText(recordTime: string, now: number): string {
+export function ageText(recordTime: string, now: number, zone: string): string {
   const slashed = recordTime.replace(/-/g, '/');
-  const at = parseLocalDateTime(slashed);
+  const at = parseLocalDateTime(slashed, zone);
   if (at) {
     const age = (now - at.getTime()) / 1000;
     if (age < 10) return '刚刚';

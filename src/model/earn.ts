@@ -2,6 +2,7 @@
  * Help links and bounties: the help reward, the `reward` submission record and the server
  * function that takes a bounty place. Shared by the client and the back end.
  */
+import { zoneMidnight } from './dates';
 import type { FabuGood } from './listing';
 import type { BmobPointer } from './query';
 
@@ -18,11 +19,9 @@ export const SPREAD_KEY = 'spreadId';
 export const LOTTERY_BOARD_URL = '/packageA/pages/good/good_data/good_data?where=choujiang';
 export const BOUNTY_BOARD_URL = '/packageA/pages/good/good_data/good_data?where=xuanshang';
 
-/** Today's local 00:00:00.000 in whole Unix seconds, on the phone's clock. */
-export function localMidnight(nowMs: number): number {
-  const at = new Date(nowMs);
-  at.setHours(0, 0, 0, 0);
-  return Math.floor(at.getTime() / 1000);
+/** Today's 00:00:00.000 in `zone`, in whole Unix seconds. */
+export function localMidnight(nowMs: number, zone: string): number {
+  return Math.floor(zoneMidnight(nowMs, zone) / 1000);
 }
 
 /** `status` of a `reward` row. */

@@ -26,7 +26,7 @@ describe('order codes', () => {
   ])('type %s reads %s', (type, want) => expect(orderTypeName(type)).toBe(want));
 
   it('writes time ids without leading zeros, so 1 November and 11 January collide', () => {
-    expect(makeTimeId('WH130', new Date(2024, 4, 3, 9, 7, 5, 42))).toBe('WH13020245397542');
-    expect(makeTimeId('WH130', new Date(2024, 10, 1, 0, 0, 0, 5))).toBe(makeTimeId('WH130', new Date(2024, 0, 11, 0, 0, 0, 5)));
+    expect(makeTimeId('WH130', new Date(2024, 4, 3, 9, 7, 5, 42), 'Asia/Shanghai')).toBe('WH13020245397542');
+    expect(makeTimeId('WH130', new Date(2024, 10, 1, 0, 0, 0, 5), 'Asia/Shanghai')).toBe(makeTimeId('WH130', new Date(2024, 0, 11, 0, 0, 0, 5), 'Asia/Shanghai'));
   });
 });

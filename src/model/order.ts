@@ -2,6 +2,7 @@
  * The `Order` record, its order lines, its codes with their texts, and the id formats.
  * Shared by the client and the back end.
  */
+import { wallTime } from './dates';
 import type { BmobPointer } from './query';
 
 /** `status` of `Order`. */
@@ -253,24 +254,17 @@ export const ID_PREFIX = {
 export const MEMBER_SPELL_PREFIX = 'SP';
 
 /**
- * Local year, month, day, hour, minute, second and millisecond, each without leading zeros.
- * Two moments can give the same digits (1 November and 11 January), so the back end keeps
- * `orderId`/`payId` unique.
+ * Year, month, day, hour, minute, second and millisecond on the wall clock of `zone`, each without
+ * leading zeros. Two moments can give the same digits (1 November and 11 January), so the back end
+ * keeps `orderId`/`payId` unique.
  */
-export function timeIdDigits(at: Date): string {
-  return [
-    at.getFullYear(),
-    at.getMonth() + 1,
-    at.getDate(),
-    at.getHours(),
-    at.getMinutes(),
-    at.getSeconds(),
-    at.getMilliseconds(),
-  ].join('');
+export function timeIdDigits(at: Date, zone: string): string {
+  const w = wallTime(at, zone);
+  return [w.year, w.month, w.day, w.hour, w.minute, w.second, w.millisecond].join('');
 }
 
-export function makeTimeId(prefix: string, at: Date): string {
-  return prefix + timeIdDigits(at);
+export function makeTimeId(prefix: string, at: Date, zone: string): string {
+  return prefix + timeIdDigits(at, zone);
 }
 
 /** The cloud functions of the order and payment road. */

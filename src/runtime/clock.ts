@@ -1,3 +1,4 @@
+import { DEFAULT_TIME_ZONE } from '../model/dates';
 import { platform, type ClockService } from './platform';
 
 /** The browser's timers and time, for the shell to install. */
@@ -12,6 +13,11 @@ export const realClock: ClockService = {
 /** Resolves after `ms` on the installed clock (a fake clock in tests). */
 export function delay(ms: number): Promise<void> {
   return new Promise((resolve) => platform().clock.setTimeout(resolve, ms));
+}
+
+/** The back end's time zone, in which every time is shown and written. */
+export function timeZone(): string {
+  return platform().settings.timeZone || DEFAULT_TIME_ZONE;
 }
 
 /** The installed clock's current time as a Date; code reads time here, never from `new Date()`. */

@@ -6,6 +6,7 @@ import { parseLocalDateTime } from '../../model/dates';
 import { CurrencyState, PayFunction } from '../../model/order';
 import { publicAddress } from '../../model/upload-keys';
 import type { _User } from '../../model/user';
+import { timeZone } from '../../runtime/clock';
 import { platform } from '../../runtime/platform';
 import { api } from '../../utils/vexa-sdk/api';
 import { common } from '../../utils/vexa-sdk/common';
@@ -22,7 +23,7 @@ export function todayHelps(type: 'get' | 'find', field: 'user_id' | 'ownUser', u
     type,
     where: [
       [field, '==', userId],
-      ['create_time', '>=', localMidnight(platform().clock.now())],
+      ['create_time', '>=', localMidnight(platform().clock.now(), timeZone())],
     ],
   });
 }
@@ -41,7 +42,7 @@ export class HelpSheet {
   constructor(private readonly spreadId: () => string) {}
 
   private midnight(): number {
-    return localMidnight(platform().clock.now());
+    return localMidnight(platform().clock.now(), timeZone());
   }
 
   async checkHelpStatus(): Promise<void> {
@@ -57,7 +58,7 @@ export class HelpSheet {
 
   async handleHelp(): Promise<void> {
     const user = this.state.currentUser;
-    const created = parseLocalDateTime(String(user?.createdAt ?? ''));
+    const created = parseLocalDateTime(String(user?.createdAt ?? ''), timeZone());
     const bitcon = helpCoins(!!created && created.getTime() >= this.midnight() * 1000);
     const { feedback, storage, clock } = platform();
     if (this.state.isHelpedToday) {

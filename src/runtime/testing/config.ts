@@ -32,5 +32,6 @@ export const TEST_SETTINGS: AppConfig = {
   ],
   qrDecodeEndpoint: `${BASE}/providers/qr-decode`,
   posterPictures: { slogan: `${BASE}/images/poster-slogan.svg`, priceCut: `${BASE}/images/poster-price-cut.svg` },
+  timeZone: 'Asia/Shanghai',
   timeouts: { request: 60_000, socket: 60_000, upload: 1_200_000, download: 60_000 },
 };

@@ -16,6 +16,7 @@ import { EnvelopeKey } from '../../../../model/query';
 import { Table } from '../../../../model/tables';
 import { USER_TABLE } from '../../../../model/user';
 import { Page, type Query } from '../../../../runtime/page';
+import { timeZone } from '../../../../runtime/clock';
 import { platform } from '../../../../runtime/platform';
 import { api } from '../../../../utils/vexa-sdk/api';
 import { BmobError } from '../../../../utils/vexa-sdk/bmob';
@@ -493,7 +494,7 @@ export default class PayOrderPage extends Page<CheckoutData> {
         if (!(error instanceof BmobError) || error.error !== ORDER_ID_TAKEN) throw error;
         const again = util.creatOrderId();
         // Within the same millisecond the maker repeats itself; the next one gives new digits.
-        placed = await this.addOrder(again !== first ? again : makeTimeId(ID_PREFIX.order, new Date(platform().clock.now() + 1)));
+        placed = await this.addOrder(again !== first ? again : makeTimeId(ID_PREFIX.order, new Date(platform().clock.now() + 1), timeZone()));
       }
     } catch (error) {
       // The guard stays armed until a pull-down or leaving the screen.

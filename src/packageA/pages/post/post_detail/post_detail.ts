@@ -1,12 +1,13 @@
 import { CommentArea, commentState, type CommentState } from '../../../../components/comments/comment-area';
 import type { PersonTopRecord } from '../../../../components/personTop/person-top';
 import { CommentMasking } from '../../../../model/comments';
-import { dateTimeText } from '../../../../model/dates';
+import { dateTimeText, zoneMidnight } from '../../../../model/dates';
 import { PostMasking, type ContentBlock } from '../../../../model/listing';
 import type { BmobRow } from '../../../../model/query';
 import { Table } from '../../../../model/tables';
 import { ModerationFunction, UserRight } from '../../../../model/user';
 import { Page, type Query } from '../../../../runtime/page';
+import { timeZone } from '../../../../runtime/clock';
 import { platform } from '../../../../runtime/platform';
 import { buildUrl } from '../../../../runtime/query';
 import { api } from '../../../../utils/vexa-sdk/api';
@@ -46,11 +47,10 @@ function log(what: string, error: unknown): void {
   console.error(`[post_detail] ${what}`, error);
 }
 
-/** Local midnight at the start of the day `days` after now, as a Bmob date value. */
-export function topDateOf(nowMs: number, days: number): { __type: 'Date'; iso: string } {
-  const at = new Date(Math.floor(nowMs / 1000) * 1000 + days * 86_400_000);
-  at.setHours(0, 0, 0, 0);
-  return { __type: 'Date', iso: dateTimeText(at) };
+/** Midnight in `zone` at the start of the day `days` after now, as a Bmob date value. */
+export function topDateOf(nowMs: number, days: number, zone: string): { __type: 'Date'; iso: string } {
+  const at = zoneMidnight(Math.floor(nowMs / 1000) * 1000 + days * 86_400_000, zone);
+  return { __type: 'Date', iso: dateTimeText(at, zone) };
 }
 
 /** One community post with its comments, and the administrator's moderation controls. */
@@ -170,7 +170,7 @@ export default class PostDetailPage extends Page<PostDetailData> {
     const index = await platform().feedback.showActionSheet({ itemList: [...TOP_ITEMS] });
     const days = index === null ? undefined : TOP_DAYS[index];
     if (days === undefined) return;
-    await this.adminWrite('top', () => api.update({ table: Table.post, objectId: this.data.postid, update: { topDate: topDateOf(platform().clock.now(), days) } }));
+    await this.adminWrite('top', () => api.update({ table: Table.post, objectId: this.data.postid, update: { topDate: topDateOf(platform().clock.now(), days, timeZone()) } }));
   }
 
   async toMask(): Promise<void> {

@@ -9,6 +9,7 @@ import { Table } from '../../../../model/tables';
 import { USER_TABLE } from '../../../../model/user';
 import { refreshWithIndicator } from '../../../../runtime/feedback';
 import { Page, type Query } from '../../../../runtime/page';
+import { timeZone } from '../../../../runtime/clock';
 import { platform } from '../../../../runtime/platform';
 import { api } from '../../../../utils/vexa-sdk/api';
 import { BmobError } from '../../../../utils/vexa-sdk/bmob';
@@ -568,7 +569,7 @@ export default class SpellDetailPage extends Page<SpellDetailData> {
       } catch (error) {
         if (!(error instanceof BmobError) || error.error !== ORDER_ID_TAKEN) throw error;
         const again = util.creatOrderId();
-        placed = await this.addOrder(again !== first ? again : makeTimeId(ID_PREFIX.order, new Date(platform().clock.now() + 1)), method);
+        placed = await this.addOrder(again !== first ? again : makeTimeId(ID_PREFIX.order, new Date(platform().clock.now() + 1), timeZone()), method);
       }
     } catch (error) {
       log('order not created', error);
