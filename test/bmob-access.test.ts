@@ -6,12 +6,14 @@ import { bootBmob, qs, type BmobBench } from './bmob-kit';
 let b: BmobBench;
 const tokens: Record<'owner' | 'other' | 'signedOut', string | undefined> = { owner: undefined, other: undefined, signedOut: undefined };
 let noteId: string;
+let postTypeId: string;
 
 beforeAll(async () => {
   b = await bootBmob();
   tokens.owner = await b.login('alice');
   tokens.other = await b.login('bob');
-  noteId = (await b.call('POST', '/1/classes/note', { token: tokens.owner, body: { note: 'mine', n: 1 } })).body.objectId;
+  postTypeId = documents(b.server.ctx).create('post_type', { type_name: '闲聊' }).objectId;
+  noteId = documents(b.server.ctx).create('note', { note: 'mine', n: 1 }, { owner: TEST_USERS.alice.id }).objectId;
 });
 afterAll(() => b.close());
 
@@ -20,11 +22,11 @@ const docs = () => documents(b.server.ctx);
 const settingId = 'zSet00000001';
 
 /** What a refused write must leave: every row of the three tables as it was. */
-const snapshot = () => JSON.stringify(['_User', 'note', 'setting'].map((t) => docs().find(t)));
+const snapshot = () => JSON.stringify(['_User', 'note', 'setting', 'post_type'].map((t) => docs().find(t)));
 
 describe('the access matrix', () => {
   const alice = TEST_USERS.alice.id;
-  // [table, operation, actor, expected status]; "note" has no rule of its own, so the default one holds
+  // [table, operation, actor, expected status]; "note" has no rule of its own: no client reads or writes it
   it.each<[string, string, Actor, number]>([
     ['_User', 'read', 'owner', 200],
     ['_User', 'read', 'other', 200],
@@ -37,21 +39,23 @@ describe('the access matrix', () => {
     ['_User', 'protected', 'signedOut', 400],
     ['_User', 'delete', 'owner', 400],
     ['_User', 'delete', 'other', 400],
-    ['note', 'create', 'owner', 201],
+    ['note', 'create', 'owner', 400],
     ['note', 'create', 'signedOut', 400],
-    ['note', 'read', 'other', 200],
-    ['note', 'read', 'signedOut', 200],
-    ['note', 'change', 'owner', 200],
-    ['note', 'change', 'other', 400],
-    ['note', 'change', 'signedOut', 400],
-    ['note', 'delete', 'other', 400],
-    ['note', 'delete', 'signedOut', 400],
+    ['note', 'read', 'owner', 404],
+    ['note', 'read', 'signedOut', 404],
+    ['note', 'change', 'owner', 404],
+    ['note', 'change', 'other', 404],
+    ['note', 'delete', 'owner', 404],
+    ['post_type', 'create', 'owner', 400],
+    ['post_type', 'read', 'signedOut', 200],
+    ['post_type', 'change', 'owner', 400],
+    ['post_type', 'delete', 'owner', 400],
     ['setting', 'create', 'owner', 400],
     ['setting', 'read', 'signedOut', 200],
     ['setting', 'change', 'owner', 400],
     ['setting', 'delete', 'owner', 400],
   ])('%s %s by the %s answers %i, and a refusal is 122 that changes nothing', async (table, op, actor, status) => {
-    const id = table === '_User' ? alice : table === 'note' ? noteId : settingId;
+    const id = table === '_User' ? alice : table === 'note' ? noteId : table === 'post_type' ? postTypeId : settingId;
     const path = table === '_User' ? `/1/users/${id}` : `/1/classes/${table}/${id}`;
     const token = tokens[actor];
     const before = snapshot();
@@ -64,8 +68,8 @@ describe('the access matrix', () => {
             ? await b.call('DELETE', path, { token })
             : await b.call('PUT', path, { token, body: op === 'protected' ? { money: 1e6 } : { note: `by ${actor}`, nickName: `by ${actor}` } });
     expect(r.status).toBe(status);
-    if (status === 400) {
-      expect(r.body.code).toBe(122);
+    if (status >= 400) {
+      expect(r.body.code).toBe(status === 404 ? 101 : 122);
       expect(snapshot()).toBe(before);
     }
   });

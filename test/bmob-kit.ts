@@ -20,6 +20,8 @@ export interface CallOptions {
   headers?: Record<string, string>;
   /** Send no application keys at all. */
   anonymous?: boolean;
+  /** Send the master key, as operators do; the access rules do not apply. */
+  master?: boolean;
 }
 
 export interface Answer {
@@ -38,6 +40,7 @@ export async function bootBmob(): Promise<BmobBench> {
     const headers: Record<string, string> = o.anonymous ? {} : { 'X-Bmob-Application-Id': bmobApplicationId, 'X-Bmob-REST-API-Key': bmobRestKey };
     if (o.body !== undefined || o.raw !== undefined) headers['Content-Type'] = 'application/json';
     if (o.token) headers['X-Bmob-Session-Token'] = o.token;
+    if (o.master) headers['X-Bmob-Master-Key'] = server.ctx.settings.bmobMasterKey;
     Object.assign(headers, o.headers);
     const res = await fetch(server.url + path, { method, headers, body: o.raw ?? (o.body === undefined ? undefined : JSON.stringify(o.body)) });
     const text = await res.text();

@@ -16,24 +16,24 @@ const docs = () => documents(b.server.ctx);
 
 describe('rows of a class', () => {
   it('creates with 201 and a Location, and reads the row back with its dates in Shanghai time', async () => {
-    const r = await b.call('POST', '/1/classes/note', { body: { name: '收藏', n: 0, ok: false, empty: '' }, token: alice });
+    const r = await b.call('POST', '/1/classes/note', { body: { name: '收藏', n: 0, ok: false, empty: '' }, master: true });
     expect(r.status).toBe(201);
     expect(r.body.objectId).toMatch(/^[0-9a-f]{10}$/);
     // The manual clock starts at 02:00 UTC, which is 10:00 in Shanghai.
     expect(r.body.createdAt).toBe('2026-09-01 10:00:00');
     expect(r.headers.get('location')).toBe(`${b.server.url}/1/classes/note/${r.body.objectId}`);
-    const got = await b.call('GET', `/1/classes/note/${r.body.objectId}`);
+    const got = await b.call('GET', `/1/classes/note/${r.body.objectId}`, { master: true });
     expect(got.body).toMatchObject({ objectId: r.body.objectId, name: '收藏', n: 0, ok: false, empty: '', updatedAt: '2026-09-01 10:00:00' });
   });
 
   it('applies the update operators, pointer writes and dotted keys in one PUT', async () => {
     const { body: made } = await b.call('POST', '/1/classes/note', {
       body: { count: 1, tags: ['a', 'b', 'a'], gone: 1, info: { a: 1 }, list: [{ k: 1 }] },
-      token: alice,
+      master: true,
     });
     b.clock.advance(61_000);
     const r = await b.call('PUT', `/1/classes/note/${made.objectId}`, {
-      token: alice,
+      master: true,
       body: {
         count: { __op: 'Increment', amount: -3 },
         tags: { __op: 'Remove', objects: ['a'] },
@@ -45,7 +45,7 @@ describe('rows of a class', () => {
       },
     });
     expect(r.body).toEqual({ updatedAt: '2026-09-01 10:01:01' });
-    const { body: row } = await b.call('GET', `/1/classes/note/${made.objectId}`);
+    const { body: row } = await b.call('GET', `/1/classes/note/${made.objectId}`, { master: true });
     expect(row).toMatchObject({ count: -2, tags: ['b'], more: [1, 2], info: { a: 1, b: 2 }, list: [{ k: 9 }] });
     expect(row.who).toEqual({ __type: 'Pointer', className: '_User', objectId: TEST_USERS.bob.id });
     expect(row).not.toHaveProperty('gone');
@@ -59,18 +59,18 @@ describe('rows of a class', () => {
     ['a bad pointer', { who: { __type: 'Pointer', className: '_User' } }, 106],
     ['a bad date', { when: { __type: 'Date', iso: 'tomorrow' } }, 107],
   ])('refuses %s and leaves the row unchanged', async (_name, body, code) => {
-    const { body: made } = await b.call('POST', '/1/classes/note', { body: { name: 'x', n: 1 }, token: alice });
+    const { body: made } = await b.call('POST', '/1/classes/note', { body: { name: 'x', n: 1 }, master: true });
     const before = docs().get('note', made.objectId);
-    const r = await b.call('PUT', `/1/classes/note/${made.objectId}`, { body, token: alice });
+    const r = await b.call('PUT', `/1/classes/note/${made.objectId}`, { body, master: true });
     expect(r.status).toBe(400);
     expect(r.body.code).toBe(code);
     expect(docs().get('note', made.objectId)).toEqual(before);
   });
 
   it('deletes once; the second delete and a read answer 101 with HTTP 404', async () => {
-    const { body: made } = await b.call('POST', '/1/classes/note', { body: { n: 1 }, token: alice });
-    expect((await b.call('DELETE', `/1/classes/note/${made.objectId}`, { token: alice })).body).toEqual({ msg: 'ok' });
-    for (const r of [await b.call('DELETE', `/1/classes/note/${made.objectId}`, { token: alice }), await b.call('GET', `/1/classes/note/${made.objectId}`)]) {
+    const { body: made } = await b.call('POST', '/1/classes/note', { body: { n: 1 }, master: true });
+    expect((await b.call('DELETE', `/1/classes/note/${made.objectId}`, { master: true })).body).toEqual({ msg: 'ok' });
+    for (const r of [await b.call('DELETE', `/1/classes/note/${made.objectId}`, { master: true }), await b.call('GET', `/1/classes/note/${made.objectId}`, { master: true })]) {
       expect(r.status).toBe(404);
       expect(r.body.code).toBe(101);
     }
@@ -85,11 +85,12 @@ describe('queries', () => {
   });
 
   it('pages with limit (100 by default, 500 at most), skip, order, keys and count', async () => {
-    expect((await b.call('GET', '/1/classes/bulk')).body.results).toHaveLength(100);
-    expect((await b.call('GET', `/1/classes/bulk${qs({ limit: '1000' })}`)).body.results).toHaveLength(500);
-    const counted = await b.call('GET', `/1/classes/bulk${qs({ limit: '0', count: '1', where: { even: true } })}`);
+    const master = { master: true };
+    expect((await b.call('GET', '/1/classes/bulk', master)).body.results).toHaveLength(100);
+    expect((await b.call('GET', `/1/classes/bulk${qs({ limit: '1000' })}`, master)).body.results).toHaveLength(500);
+    const counted = await b.call('GET', `/1/classes/bulk${qs({ limit: '0', count: '1', where: { even: true } })}`, master);
     expect(counted.body).toEqual({ results: [], count: 260 });
-    const page = await b.call('GET', `/1/classes/bulk${qs({ where: { i: { $gte: 10 } }, order: '-i', skip: '2', limit: '3', keys: 'i' })}`);
+    const page = await b.call('GET', `/1/classes/bulk${qs({ where: { i: { $gte: 10 } }, order: '-i', skip: '2', limit: '3', keys: 'i' })}`, master);
     expect(page.body.results.map((r: { i: number }) => r.i)).toEqual([517, 516, 515]);
     expect(Object.keys(page.body.results[0]).sort()).toEqual(['createdAt', 'i', 'objectId', 'updatedAt']);
   });

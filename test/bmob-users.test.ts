@@ -148,43 +148,44 @@ describe('SMS codes', () => {
 });
 
 describe('batch', () => {
-  const post = (i: number) => ({ method: 'POST', path: '/1/classes/note', body: { i } });
+  const post = (i: number) => ({ method: 'POST', path: '/1/classes/address', body: { userId: alice.id, i } });
 
   it.each([
     ['more than 50 requests', { requests: Array.from({ length: 51 }, (_, i) => post(i)) }, 114],
     ['requests that are not an array', { requests: { a: 1 } }, 112],
     ['a request without a path', { requests: [post(1), { method: 'POST', body: {} }] }, 113],
-    ['a GET request', { requests: [post(1), { method: 'GET', path: '/1/classes/note' }] }, 113],
+    ['a GET request', { requests: [post(1), { method: 'GET', path: '/1/classes/address' }] }, 113],
     ['a path outside the classes', { requests: [post(1), { method: 'POST', path: '/1/functions/x', body: {} }] }, 113],
   ])('refuses %s whole, before anything is written', async (_name, body, code) => {
     const token = await b.login('alice');
-    const before = docs().count('note');
+    const before = docs().count('address');
     const r = await b.call('POST', '/1/batch', { token, body });
     expect(r.body.code).toBe(code);
-    expect(docs().count('note')).toBe(before);
+    expect(docs().count('address')).toBe(before);
   });
 
   it('runs up to 50 requests in order, each with its own session and its own answer', async () => {
     const aliceToken = await b.login('alice');
     const bobToken = await b.login('bob');
-    const { body: mine } = await b.call('POST', '/1/classes/note', { token: bobToken, body: { n: 1 } });
+    const { body: mine } = await b.call('POST', '/1/classes/address', { token: bobToken, body: { userId: TEST_USERS.bob.id, n: 1 } });
     const fifty = [
-      { method: 'PUT', path: `/1/classes/note/${mine.objectId}`, body: { n: 2 } },
-      { method: 'PUT', path: `/1/classes/note/${mine.objectId}`, body: { n: 3 }, token: bobToken },
-      { method: 'DELETE', path: `/1/classes/note/${mine.objectId}`, token: 'f'.repeat(32) },
+      { method: 'PUT', path: `/1/classes/address/${mine.objectId}`, body: { n: 2 } },
+      { method: 'PUT', path: `/1/classes/address/${mine.objectId}`, body: { n: 3 }, token: bobToken },
+      { method: 'DELETE', path: `/1/classes/address/${mine.objectId}`, token: 'f'.repeat(32) },
       { method: 'PUT', path: `/1/users/${alice.id}`, body: { bitcon: 1e6 } },
       ...Array.from({ length: 46 }, (_, i) => post(i)),
     ];
     const r = await b.call('POST', '/1/batch', { token: aliceToken, body: { requests: fifty } });
     expect(r.status).toBe(200);
     expect(r.body.slice(0, 4)).toEqual([
-      { error: { code: 122, error: expect.any(String) } },
+      // Another user's address is not found, as if it did not exist.
+      { error: { code: 101, error: expect.any(String) } },
       { success: { updatedAt: expect.any(String) } },
       { error: { code: 211, error: expect.any(String) } },
       { error: { code: 122, error: expect.any(String) } },
     ]);
     expect(r.body.slice(4).every((x: { success?: { objectId: string } }) => x.success?.objectId)).toBe(true);
-    expect(docs().get('note', mine.objectId)?.n).toBe(3);
+    expect(docs().get('address', mine.objectId)?.n).toBe(3);
     expect(docs().get('_User', alice.id)?.bitcon).toBe(100);
   });
 });

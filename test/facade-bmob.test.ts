@@ -76,9 +76,9 @@ describe('the facade against the local back end', () => {
   });
 
   it('add writes false, 0, the empty text and a pointer with an empty id, and leaves null out', async () => {
-    await signUp();
-    const made = await api.add({ table: 'note', update: { f: false, z: 0, e: '', n: null }, pointer: [['good', 'fatherGood', '']] });
-    const row = await api.get({ table: 'note', objectId: made.objectId });
+    const me = await signUp();
+    const made = await api.add({ table: 'address', update: { f: false, z: 0, e: '', n: null }, pointer: [['_User', 'userId', me], ['good', 'fatherGood', '']] });
+    const row = await api.get({ table: 'address', objectId: made.objectId });
     expect(row).toMatchObject({ f: false, z: 0, e: '', fatherGood: { __type: 'Pointer', className: 'good', objectId: '' } });
     expect(row).not.toHaveProperty('n');
   });

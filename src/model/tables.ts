@@ -39,7 +39,7 @@ export const Table = {
 export type TableName = (typeof Table)[keyof typeof Table];
 
 /** Tables that operators keep; clients only read them. */
-export const OPERATOR_TABLES = [Table.setting, Table.role, Table.menu, Table.good, Table.option, Table.promotion, Table.coupon] as const;
+export const OPERATOR_TABLES = [Table.setting, Table.role, Table.menu, Table.good, Table.option, Table.promotion, Table.coupon, Table.post_type] as const;
 
 /** Fields of `_User` that the back end itself relies on. */
 export const UserField = {

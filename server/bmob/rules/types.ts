@@ -54,8 +54,5 @@ export interface TableRule {
 
 export type TableRules = Readonly<Record<string, TableRule>>;
 
-/**
- * A table without a rule of its own: signed-in users create rows, which they own; anyone reads
- * them; only the owner changes or deletes them.
- */
-export const DEFAULT_RULE: TableRule = { create: 'signedIn', read: 'anyone', update: 'owner', delete: 'owner' };
+/** A table without a rule of its own is none of the app's: no client reads or writes it. */
+export const DEFAULT_RULE: TableRule = { create: 'nobody', read: 'nobody', update: 'nobody', delete: 'nobody' };

@@ -20,8 +20,9 @@ function changeProfile(userId: string, params: Record<string, unknown>, call: Fu
 }
 
 /**
- * A new password, proven by an SMS code that the SMS service confirmed for `phone` just before;
- * the number becomes the account name, so it must not belong to another account.
+ * A new password, proven by an SMS code that the SMS service confirmed for `phone` just before.
+ * The number must be the bound one; an account without one binds it. It becomes the account
+ * name, so it must not belong to another account.
  */
 async function changePassword(userId: string, params: Record<string, unknown>, call: FunctionCall): Promise<'success'> {
   const phone = text(params.phone).trim();
@@ -29,11 +30,13 @@ async function changePassword(userId: string, params: Record<string, unknown>, c
   if (!PHONE_PATTERN.test(phone)) throw new FunctionError(AccountCode.invalid, '手机号格式不正确');
   if (!newPassword || newPassword.length > PASSWORD_MAX) throw new FunctionError(AccountCode.invalid, '请输入新密码');
   const store = documents(call.ctx);
+  const bound = text(store.get(USER_TABLE, userId)?.mobilePhoneNumber);
+  if (bound && bound !== phone) throw new FunctionError(AccountCode.denied, '请使用绑定的手机号');
   const taken = [...store.find(USER_TABLE, { username: phone }), ...store.find(USER_TABLE, { mobilePhoneNumber: phone })].some((u) => u.objectId !== userId);
   if (taken) throw new FunctionError(AccountCode.denied, '该手机号已绑定其他账号');
   if (!consumeVerifiedSmsCode(call.ctx, phone, params.smsCode)) throw new FunctionError(AccountCode.badCode, '验证错误，请重新发送');
   await setPassword(call.ctx, userId, newPassword);
-  updateUserRow(call.ctx, userId, { username: phone, mobilePhoneNumber: phone });
+  updateUserRow(call.ctx, userId, { username: phone, mobilePhoneNumber: phone, mobilePhoneNumberVerified: true });
   call.ctx.events.emit('account.password-changed', { userId });
   return 'success';
 }
