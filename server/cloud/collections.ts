@@ -1,6 +1,8 @@
 import { CloudCollection, CloudErrorCode } from '../../src/model/cloud';
 import type { ServerContext } from '../context';
 import { FunctionError } from '../functions/registry';
+import { Table } from '../../src/model/tables';
+import { documents } from '../store/documents';
 import { findDocuments } from './documents';
 
 /**
@@ -76,5 +78,12 @@ function oneHelpPerDay(doc: Record<string, unknown>, userId: string, ctx: Server
     limit: 1,
   });
   if (today.length > 0) throw new FunctionError(CloudErrorCode.helpLimit, 'already helped today');
-  return { ...doc, create_time: Math.floor(now / 1000) };
+  return { ...doc, user: helperCard(ctx, userId), create_time: Math.floor(now / 1000) };
+}
+
+/** The sharer reads the record: it shows the helper as the earn screen does, nothing more. */
+function helperCard(ctx: ServerContext, userId: string): { objectId: string; nickName: string; userPic: string } {
+  const row = documents(ctx).get(Table._User, userId);
+  const text = (v: unknown) => (typeof v === 'string' ? v : '');
+  return { objectId: userId, nickName: text(row?.nickName), userPic: text(row?.userPic) };
 }

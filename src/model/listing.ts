@@ -155,7 +155,7 @@ export interface FabuGood {
   topDate?: number;
   creatTime?: number;
   offDate?: number;
-  /** Search text: the name twice, the description, the publisher's nickName, name and tel. */
+  /** Search text: the name twice, the description, the publisher's nickName; the server derives it. */
   key?: string;
   baobeiTip?: BaobeiTip;
   sukList?: SukRow[];

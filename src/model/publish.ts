@@ -121,9 +121,12 @@ export function closeWindowCovers(row: { desc?: unknown; path?: unknown }, nowS:
 export const pictureMarkup = (pictures: readonly MediaRef[]): string =>
   pictures.map((p) => `<p><img style='max-width:100%;' src='${p.url}'><br></p>`).join('');
 
-/** The search text: the name twice, the description, then the publisher's names and phone when present. */
-export function listingKey(name: string, description: string, user: { nickName?: unknown; name?: unknown; tel?: unknown }): string {
-  const parts = [name, name, description, user.nickName, user.name, user.tel];
+/**
+ * The search text: the name twice, the description, then the publisher's nickname when present.
+ * Anyone reads it, so the publisher's real name and phone stay out.
+ */
+export function listingKey(name: unknown, description: unknown, nickName: unknown): string {
+  const parts = [name, name, description, nickName];
   return parts.filter((p): p is string | number => (typeof p === 'string' || typeof p === 'number') && p !== '').join('');
 }
 
@@ -147,7 +150,7 @@ export interface ListingForm {
   brandType: string;
   bounty: boolean;
   coinsPerHelper: unknown;
-  user: { nickName?: unknown; name?: unknown; tel?: unknown };
+  user: { nickName?: unknown };
 }
 
 /** The fields a listing save writes (without the owner), at `nowS`. */
@@ -177,7 +180,7 @@ export function listingFields(form: ListingForm, nowS: number): Record<string, u
   Object.assign(fields, {
     good_number: goodNumber && goodNumber > 0 ? goodNumber : 1,
     menu_name: form.name,
-    key: listingKey(form.name, description, form.user),
+    key: listingKey(form.name, description, form.user.nickName),
     ...(price === null ? {} : { price: round2(price) }),
     menu_logo: form.pictures[0]?.url ?? '',
     baobeiTip: form.tip,

@@ -7,7 +7,9 @@ import {
   SysLable,
 } from '../../../src/model/listing';
 import { isAmount, readNumber } from '../../../src/model/pricing';
-import { Table } from '../../../src/model/tables';
+import { listingKey } from '../../../src/model/publish';
+import { Table, UserField } from '../../../src/model/tables';
+import { documents } from '../../store/documents';
 import { denied } from '../errors';
 import { applyBody, touchedFields, type Doc } from '../update';
 import { isPointer, isRecord } from '../values';
@@ -146,6 +148,21 @@ function checkListing(w: WriteRequest): boolean {
   return names(row.own, w.userId) ? checkOwnerUpdate(w, row, next, fields) : checkOthersUpdate(w, row, next, fields);
 }
 
+const SEARCH_SOURCES = ['key', 'menu_name', 'describe'];
+
+/**
+ * The search text is derived here from the name, the description and the publisher's nickname,
+ * whatever the body says: anyone reads it, so nothing else of the user row may get into it.
+ */
+function searchKey(w: WriteRequest): void {
+  const body = w.body;
+  if (!body || !w.userId || (w.op !== 'create' && w.op !== 'update')) return;
+  if (w.op === 'update' && !(names(w.row?.own, w.userId) && touchedFields(body).some((f) => SEARCH_SOURCES.includes(f)))) return;
+  const { next } = after(w);
+  const owner = documents(w.ctx).get(Table._User, w.userId);
+  body.key = listingKey(next.menu_name, next.describe, owner?.[UserField.nickName]);
+}
+
 /** Fields of a post its author may change; the counters and moderation fields are not among them. */
 const POST_AUTHOR_FIELDS = new Set(['content', 'postimg', 'is_video', 'lable', 'latitude', 'longitude', 'isSchool', 'contentList', 'phone', 'wechat_number', 'address']);
 
@@ -185,6 +202,7 @@ export const listingRules: TableRules = {
     owners: ['own'],
     protectedFields: LISTING_OPERATOR_FIELDS,
     check: checkListing,
+    prepare: searchKey,
   },
   [Table.post]: {
     create: 'signedIn',

@@ -70,7 +70,14 @@ export class HelpSheet {
       await api.sdkCloud({
         table: CloudCollection.helpRecord,
         type: 'add',
-        update: { user_id: user?.objectId ?? '', create_time: Math.floor(clock.now() / 1000), is_del: 0, user, ownUser: sharer },
+        update: {
+          user_id: user?.objectId ?? '',
+          create_time: Math.floor(clock.now() / 1000),
+          is_del: 0,
+          // The sharer reads the record: only what the earn screen shows of the helper.
+          user: { objectId: user?.objectId ?? '', nickName: user?.nickName ?? '', userPic: user?.userPic ?? '' },
+          ownUser: sharer,
+        },
       });
       await api.bmobCloud(PayFunction.money, {
         billType: BillType.helpEarn,
