@@ -18,6 +18,8 @@ const put = (table: string, data: Record<string, unknown>) => documents(w.server
 const user = (p: Party) => bmobPointer(Table._User, p.id);
 // The seed's opening balances come with bills of their own.
 const unreadBills = () => documents(w.server.ctx).count(Table.billing, { userId: w.alice.id, app: 'tessaly', read: 0 });
+// Opening the notice screen marks them read, so later cases count what is left.
+const unreadNotices = () => documents(w.server.ctx).count(Table.reply, { fid: w.alice.id, is_read: 0 });
 
 beforeAll(async () => {
   w = await chatWorld();
@@ -131,7 +133,7 @@ describe('the messages tab', () => {
   it.each([8, 9, '9'])('in display mode %s hides the conversations but keeps the entries and the badge', async (mode) => {
     const screen = await home(w.alice, 3, { is_delete: mode });
     expect(screen.page.messages.showChatList()).toBe(false);
-    expect(screen.data.unReadMessage).toBe(2 + unreadBills() + 5);
+    expect(screen.data.unReadMessage).toBe(unreadNotices() + unreadBills() + 5);
   });
 
   it('shows the conversations in the full app', async () => {

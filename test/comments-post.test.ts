@@ -73,6 +73,37 @@ describe('comments and replies on a post', () => {
     expect(counts).toEqual([8, 16, 20]);
     expect(screen.page.isAdmin()).toBe(false);
   });
+
+  it('after a comment and a reply the list shows them, newest first, with no row twice and none lost', async () => {
+    const id = addPost();
+    for (let i = 0; i < 10; i += 1) store().create(Table.Comments, { content: `c${i}`, masking: 0, mood: bmobPointer(Table.post, id), publisher: bmobPointer(Table._User, w.alice.id) });
+    const { app, screen } = await w.open<PostDetailPage>(w.bob, postUrl(id));
+    await screen.reachBottom();
+    await app.settle();
+    const contents = () => screen.data.commentList.map((r) => r.content);
+    expect(contents()).toHaveLength(10);
+    await w.tap(app, () => screen.page.comments.publishComment('新评论'));
+    await app.settle();
+    expect(contents()).toEqual(['新评论', ...['c9', 'c8', 'c7', 'c6', 'c5', 'c4', 'c3', 'c2', 'c1', 'c0']]);
+
+    screen.page.comments.toResponse(screen.data.commentList[1]!);
+    await w.tap(app, () => screen.page.comments.publishComment('回一句'));
+    await app.settle();
+    expect(screen.data.commentList[1]?.responseList.map((r) => r.Rcontent)).toEqual(['回一句']);
+    expect(new Set(contents()).size).toBe(11);
+  });
+
+  it('a second submit while the first is on its way stores nothing twice', async () => {
+    const id = addPost();
+    store().create(Table.Comments, { content: '原帖评论', masking: 0, mood: bmobPointer(Table.post, id), publisher: bmobPointer(Table._User, w.alice.id) });
+    const { app, screen } = await w.open<PostDetailPage>(w.bob, postUrl(id));
+    screen.page.comments.toResponse(screen.data.commentList[0]!);
+    await w.tap(app, () => Promise.all([1, 2, 3].map(() => screen.page.comments.publishComment('同一句'))));
+    await app.settle();
+    const [comment] = w.rows(Table.Comments, { mood: bmobPointer(Table.post, id) });
+    expect(comment?.responseList).toHaveLength(1);
+    expect(w.rows(Table.reply, { wid: id })).toHaveLength(1);
+  });
 });
 
 describe('the back end guards comments and notices', () => {
@@ -125,5 +156,18 @@ describe('the notice screen', () => {
     expect(screen.data.replyList.map((r) => screen.page.line(r))).toEqual(['他的评论：评论']);
     expect(screen.data.showlogo).toBe(false);
     expect(noticeLine({ id: '', wid: '', username: '', avatar: '', time: '', behavior: 7, content: 'x' })).toBe('');
+  });
+
+  it('shown notices are marked read, so the unread count drops; only their recipient may mark them, and only read', async () => {
+    const post = addPost();
+    const notice = () => store().create(Table.reply, { behavior: 3, fid: w.carol.id, wid: post, commentId: post, content: '评论', username: 'Bob', avatar: '', is_read: 0 }).objectId;
+    const [a, b] = [notice(), notice()];
+    const unread = () => store().count(Table.reply, { fid: w.carol.id, wid: post, is_read: 0 });
+    expect((await w.rest('PUT', `classes/reply/${a}`, { is_read: 1 }, w.bob)).body.code).toBe(122);
+    expect((await w.rest('PUT', `classes/reply/${a}`, { is_read: 1, content: '改了' }, w.carol)).body.code).toBe(122);
+    expect(unread()).toBe(2);
+    const { app } = await w.open<PostNewsPage>(w.carol, '/packageA/pages/post/postNews/postNews');
+    await app.settle();
+    expect([unread(), w.stored(Table.reply, b)?.content]).toEqual([0, '评论']);
   });
 });

@@ -96,9 +96,15 @@ function checkComment(w: WriteRequest): boolean {
   return checkReplyAppend(w);
 }
 
-/** A notice: to the post's author for a comment, to a commenter of that post for a reply. */
+/** A notice: to the post's author for a comment, to a commenter of that post for a reply. Its recipient marks it read. */
 function checkNotice(w: WriteRequest): boolean {
   const body = w.body ?? {};
+  if (w.op === 'update') {
+    if (w.isAdmin) return true;
+    if (!w.userId || text(w.row?.fid) !== w.userId) throw denied('only its recipient marks a notice read');
+    if (touchedFields(body).some((f) => f !== 'is_read') || body.is_read !== 1) throw denied('a notice changes only to read');
+    return true;
+  }
   if (w.op !== 'create') return true;
   sender(w);
   checkText(body.content);
@@ -142,7 +148,7 @@ export const commentRules: TableRules = {
   [Table.reply]: {
     create: 'signedIn',
     read: 'anyone',
-    update: 'nobody',
+    update: 'signedIn',
     delete: 'admin',
     owners: ['uid'],
     check: checkNotice,

@@ -7,7 +7,7 @@ import { platform } from '../../runtime/platform';
 import { buildUrl } from '../../runtime/query';
 import { api } from '../../utils/vexa-sdk/api';
 import { common } from '../../utils/vexa-sdk/common';
-import { Pager, nextRows } from '../../utils/vexa-sdk/paging';
+import { Pager, appendNew, nextRows } from '../../utils/vexa-sdk/paging';
 import { util } from '../../utils/vexa-sdk/util';
 import { LOGIN_ROUTE } from '../../utils/vexa-sdk/util/current-user';
 
@@ -119,6 +119,8 @@ export function schoolLine(row: CommentRow): string {
  */
 export class CommentArea {
   private readonly pager: Pager<BmobRow>;
+  /** A write is on its way: a second submit (a repeated Enter) stores nothing twice. */
+  private writing = false;
 
   constructor(private readonly host: CommentHost) {
     this.pager = new Pager(
@@ -139,7 +141,8 @@ export class CommentArea {
   async commentQuery(): Promise<boolean> {
     const rows = await nextRows(this.pager, '[comments] commentQuery');
     if (rows === null) return false;
-    this.host.set({ commentList: [...this.host.state().commentList, ...rows.map(commentRowOf)], skip: this.pager.skip });
+    // Comments written meanwhile shift the pages by a row: one already shown is not shown twice.
+    this.host.set({ commentList: appendNew(this.host.state().commentList, rows.map(commentRowOf), (row) => row.id), skip: this.pager.skip });
     return true;
   }
 
@@ -162,8 +165,30 @@ export class CommentArea {
     this.host.set({ isToResponse: false });
   }
 
+  /** The list again from the newest, as many rows as were shown and the one just written. */
+  async reloadComments(): Promise<void> {
+    let outcome;
+    try {
+      outcome = await this.pager.restart(this.host.state().commentList.length + 1);
+    } catch (error) {
+      log('reloadComments', error);
+      return;
+    }
+    if (outcome.status === 'loaded') this.host.set({ commentList: outcome.rows.map(commentRowOf), skip: this.pager.skip });
+  }
+
   /** The submit of either composer. */
   async publishComment(commContent: string): Promise<void> {
+    if (this.writing) return;
+    this.writing = true;
+    try {
+      await this.publish(commContent);
+    } finally {
+      this.writing = false;
+    }
+  }
+
+  private async publish(commContent: string): Promise<void> {
     const viewer = this.host.viewer();
     if (!viewer.objectId) return this.openLogin();
     if (commContent === '') {
@@ -256,7 +281,7 @@ export class CommentArea {
 
   private afterWrite(): void {
     this.host.set({ commContent: '', responseContent: '', isToResponse: false, showlogo_comment: false });
-    void this.commentQuery();
+    void this.reloadComments();
   }
 
   private openLogin(): void {

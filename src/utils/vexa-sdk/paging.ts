@@ -30,11 +30,23 @@ export class Pager<Row> {
   /** Loads the page at the current offset. A failed load rejects and leaves the offset as it was. */
   async next(): Promise<PageOutcome<Row>> {
     if (this.loading) return { status: 'busy' };
+    return this.load(this.skip, this.limit);
+  }
+
+  /**
+   * Back to offset 0, then the first `count` rows (at least a page) as one page: a refresh after a
+   * write that keeps as many rows as were shown, where the next page would repeat a shifted row.
+   */
+  restart(count: number): Promise<PageOutcome<Row>> {
+    this.reset();
+    return this.load(0, Math.max(count, this.limit));
+  }
+
+  private async load(skip: number, limit: number): Promise<PageOutcome<Row>> {
     const generation = this.generation;
-    const skip = this.skip;
     this.loading = true;
     try {
-      const rows = await this.fetchPage(skip, this.limit);
+      const rows = await this.fetchPage(skip, limit);
       if (generation !== this.generation) return { status: 'stale' };
       this.skip = skip + rows.length;
       return { status: 'loaded', rows, skip };

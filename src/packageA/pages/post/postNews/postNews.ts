@@ -47,6 +47,14 @@ export function noticeLine(row: NoticeRow): string {
   return '';
 }
 
+/** Notices shown are read: the messages tab counts only the unread ones. A failure is only logged. */
+function markRead(rows: readonly BmobRow[]): void {
+  for (const row of rows) {
+    if (row.is_read !== 0) continue;
+    api.update({ table: Table.reply, objectId: row.objectId, update: { is_read: 1 } }).catch((error: unknown) => console.error('[postNews] mark read', error));
+  }
+}
+
 /** The notices addressed to the signed-in user, newest first; every show appends the next page. */
 export default class PostNewsPage extends Page<PostNewsData> {
   data: PostNewsData = { replyList: [], skip: 0, showlogo: true };
@@ -67,7 +75,10 @@ export default class PostNewsPage extends Page<PostNewsData> {
 
   async getreplyData(): Promise<void> {
     const rows = await nextRows(this.pager, '[postNews] getreplyData');
-    if (rows && rows.length > 0) this.setData({ replyList: [...this.data.replyList, ...rows.map(noticeRowOf)], skip: this.pager.skip });
+    if (rows && rows.length > 0) {
+      this.setData({ replyList: [...this.data.replyList, ...rows.map(noticeRowOf)], skip: this.pager.skip });
+      markRead(rows);
+    }
     if (rows !== null || !this.pager.busy) this.setData({ showlogo: false });
   }
 
