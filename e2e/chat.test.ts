@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { issueCloudToken } from '../server/cloud/index';
 import { TEST_LISTINGS, TEST_USERS } from '../server/seed/test';
 import { documents } from '../server/store/documents';
 import { CONVERSATION_ROUTE } from '../src/model/chat';
 import { Table } from '../src/model/tables';
-import { startHarness, topScreen, type AppHarness } from './helpers';
+import { signIn as signInTo, startHarness, topScreen, type AppHarness } from './helpers';
 
 let h: AppHarness;
 beforeAll(async () => {
@@ -12,38 +11,7 @@ beforeAll(async () => {
 });
 afterAll(() => h?.close());
 
-interface SignedIn {
-  id: string;
-  uid: string;
-  token: string;
-  storage: Record<string, unknown>;
-}
-
-/** What the app keeps for a user who signed in with a password. */
-async function signIn(user: (typeof TEST_USERS)[keyof typeof TEST_USERS]): Promise<SignedIn> {
-  const { ctx } = h.server;
-  const login = await h.server.app.inject({
-    method: 'POST',
-    url: '/1/login',
-    headers: { 'X-Bmob-Application-Id': ctx.settings.bmobApplicationId, 'X-Bmob-REST-API-Key': ctx.settings.bmobRestKey, 'content-type': 'application/json' },
-    payload: JSON.stringify({ username: user.username, password: user.password }),
-  });
-  const { sessionToken, ...row } = JSON.parse(login.body) as { sessionToken: string; objectId: string; uid: string };
-  const token = issueCloudToken(ctx, user.id, 7 * 24 * 3_600_000).token;
-  return {
-    id: row.objectId,
-    uid: row.uid,
-    token,
-    storage: {
-      currentUser: row,
-      userObjectId: row.objectId,
-      bmob_session: { objectId: row.objectId, sessionToken },
-      login_token: token,
-      login_token_expired: Date.now() + 3_600_000,
-      hadGuide: true,
-    },
-  };
-}
+const signIn = (user: (typeof TEST_USERS)[keyof typeof TEST_USERS]) => signInTo(h, user);
 
 describe('live chat between two users', () => {
   it('one starts a chat about a listing; the other sees it unread, reads it live, and the count clears', async () => {

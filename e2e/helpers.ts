@@ -3,6 +3,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { issueCloudToken } from '../server/cloud/index';
 import { startServer, type RunningServer, type StartOptions } from '../server/index';
 import { E2E_WEB_ROOT } from './web-root';
 
@@ -132,6 +133,40 @@ export async function startHarness(serverOptions: Partial<StartOptions> = {}): P
       await browser.close();
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface SignedIn {
+  id: string;
+  uid: string;
+  token: string;
+  /** What the app keeps for a user who signed in with a password: hand it to `open` as `storage`. */
+  storage: Record<string, unknown>;
+}
+
+/** Signs `user` in to the harness's back end, as the password sign-in would. */
+export async function signIn(h: Pick<AppHarness, 'server'>, user: { id: string; username: string; password: string }): Promise<SignedIn> {
+  const { ctx } = h.server;
+  const login = await h.server.app.inject({
+    method: 'POST',
+    url: '/1/login',
+    headers: { 'X-Bmob-Application-Id': ctx.settings.bmobApplicationId, 'X-Bmob-REST-API-Key': ctx.settings.bmobRestKey, 'content-type': 'application/json' },
+    payload: JSON.stringify({ username: user.username, password: user.password }),
+  });
+  const { sessionToken, ...row } = JSON.parse(login.body) as { sessionToken: string; objectId: string; uid: string };
+  const token = issueCloudToken(ctx, user.id, 7 * 24 * 3_600_000).token;
+  return {
+    id: row.objectId,
+    uid: row.uid,
+    token,
+    storage: {
+      currentUser: row,
+      userObjectId: row.objectId,
+      bmob_session: { objectId: row.objectId, sessionToken },
+      login_token: token,
+      login_token_expired: Date.now() + 3_600_000,
+      hadGuide: true,
     },
   };
 }
