@@ -26,7 +26,8 @@ describe('replying on a listing', () => {
     await send.waitFor();
     // What a tap at the button's centre reaches is the button itself, not the bar over it.
     const box = await send.boundingBox();
-    const hit = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.textContent?.trim(), [box!.x + box!.width / 2, box!.y + box!.height / 2]);
+    const centre = { x: box!.x + box!.width / 2, y: box!.y + box!.height / 2 };
+    const hit = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.textContent?.trim(), centre);
     expect(hit).toBe('发送');
 
     await screen.locator('.comments__bar--reply input').fill('在的');
