@@ -206,3 +206,19 @@ export async function placeOrder(actor: Actor, body: Record<string, unknown>): P
 }
 
 export const UNPAID = [OrderStatus.unpaid, OrderStatus.unpaidGroup] as const;
+
+/** A member's order of the member-run group `spellId`, priced as the group screen prices it. */
+export function memberShareBody(buyer: string, publisher: string, spellId: string, share: { goodPrice: number; number: number; fare: number; payment?: string }): Record<string, unknown> {
+  const { goodPrice, number, fare } = share;
+  const orderId = newOrderId();
+  const total = goodsAmount([{ price: goodPrice, number }]) + fare;
+  return {
+    spellId, orderId, payId: orderId, goodId: spellId.slice(2), payment: share.payment ?? 'weixin', orderUser: buyer, totalprice: total,
+    phone: '13800000000', goodPrice, commission: 0, fare, coupon: 0, couponId: '0', promotion: 1, finanCountNum: 0, app: 'tessaly',
+    state: 1, orderType: 5, status: 9, buy_status: 0, sale_status: 0, remarks: '一份',
+    orderDetail: [{ name: '拼单宝贝【一份】', number, option: '一份', optionId: '', price: total, pic: '', remarks: '一份', aPrice: 0, fare, is_video: false, fatherGoodId: '' }],
+    userInfo: { nickname: 'm', nickpic: '', name: '李四', schoolName: '', tel: '13800000000', addrdetail: '浙江杭州', province: '浙江省', city: '杭州市', area: '', address: '', openid: '' },
+    spellData: { userId: buyer, goodPrice, payPrice: total, isHiddenThisSpellOrder: false },
+    fabu_own: bmobPointer(Table._User, publisher),
+  };
+}

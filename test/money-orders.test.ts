@@ -3,7 +3,7 @@ import { documents } from '../server/store/documents';
 import { BuyStatus, MEMBER_SPELL_PREFIX, OrderStatus } from '../src/model/order';
 import { bmobPointer } from '../src/model/query';
 import { Table } from '../src/model/tables';
-import { checkoutBody, listing, moneyWorld, newOrderId, placeOrder, shopRows, type Actor, type MoneyWorld } from './money-fixture';
+import { checkoutBody, listing, memberShareBody, moneyWorld, newOrderId, placeOrder, shopRows, type Actor, type MoneyWorld } from './money-fixture';
 
 let world: MoneyWorld;
 let buyer: Actor;
@@ -110,30 +110,30 @@ describe('a new order is priced from the records', () => {
       });
       return `${MEMBER_SPELL_PREFIX}${id}`;
     };
-    const share = (as: Actor, spellId: string, goodPrice: number, number: number, fare: number) => ({
-      spellId, orderId: '', payId: '', goodId: spellId.slice(2), payment: 'weixin', orderUser: as.id, totalprice: goodPrice * number + fare,
-      phone: '13800000000', goodPrice, commission: 0, fare, coupon: 0, couponId: '0', promotion: 1, finanCountNum: 0, app: 'tessaly',
-      state: 1, orderType: 5, status: 9, buy_status: 0, sale_status: 0, remarks: '一份',
-      orderDetail: [{ name: '拼单宝贝【一份】', number, option: '一份', optionId: '', price: goodPrice * number + fare, pic: '', remarks: '一份', aPrice: 0, fare, is_video: false, fatherGoodId: '' }],
-      userInfo: { nickname: 'm', nickpic: '', name: '李四', schoolName: '', tel: '13800000000', addrdetail: '浙江杭州', province: '浙江省', city: '杭州市', area: '', address: '', openid: '' },
-      fabu_own: bmobPointer(Table._User, seller.id),
-    });
-    const withId = (b: Body) => {
-      const orderId = newOrderId();
-      return { ...b, orderId, payId: orderId };
-    };
+    const share = (as: Actor, spellId: string, goodPrice: number, number: number, fare: number) =>
+      memberShareBody(as.id, seller.id, spellId, { goodPrice, number, fare });
 
     it('is the chosen row\'s price times the number plus the group fare', async () => {
       const spellId = group();
-      expect((await create(withId(share(buyer, spellId, 30, 2, 2.01)))).status).toBe(201);
-      expect((await create(withId(share(buyer, spellId, 20, 2, 2.01)))).body.error).toBe('商品金额与商品价格不符');
-      expect((await create(withId(share(buyer, spellId, 30, 2, 0.01)))).body.error).toBe('运费与收货地址不符');
+      expect((await create(share(buyer, spellId, 30, 2, 2.01))).status).toBe(201);
+      expect((await create(share(buyer, spellId, 20, 2, 2.01))).body.error).toBe('商品金额与商品价格不符');
+      expect((await create(share(buyer, spellId, 30, 2, 0.01))).body.error).toBe('运费与收货地址不符');
+    });
+
+    it('keeps the member record of the priced figures, whatever the client\'s copy claims', async () => {
+      const spellId = group();
+      const body = share(buyer, spellId, 30, 1, 2.01);
+      const lying = { ...body, spellData: { userId: seller.id, goodPrice: 10009, payPrice: 1, isHiddenThisSpellOrder: true, isPromotionOrder: true, isResubmit: true, remarks: '一份' } };
+      const { objectId } = await placeOrder(buyer, lying);
+      const record = world.row(Table.Order, objectId)?.spellData as Record<string, unknown>;
+      expect(record).toMatchObject({ userId: buyer.id, goodPrice: 30, payPrice: 32.01, isHiddenThisSpellOrder: false, isPromotionOrder: false, remarks: '一份' });
+      expect(record.isResubmit).toBeUndefined();
     });
 
     it('is the fare alone for the publisher', async () => {
       const spellId = group();
-      expect((await create(withId(share(seller, spellId, 0, 1, 2.01)), seller)).status).toBe(201);
-      expect((await create(withId(share(seller, spellId, 30, 1, 2.01)), seller)).body.error).toBe('商品金额与商品价格不符');
+      expect((await create(share(seller, spellId, 0, 1, 2.01), seller)).status).toBe(201);
+      expect((await create(share(seller, spellId, 30, 1, 2.01), seller)).body.error).toBe('商品金额与商品价格不符');
     });
   });
 });
