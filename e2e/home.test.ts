@@ -57,12 +57,13 @@ describe('the home screen', () => {
       const { page, close } = await h.open({ consent: true, storage: { hadGuide: true }, timezoneId });
       const age = topScreen(page).getByTestId('listing-card').locator('.feed-card__age');
       await age.first().waitFor();
-      const texts = (await age.allTextContents()).slice(0, 10);
+      // Ages under an hour may tick on between the two opens; hours and days may not.
+      const texts = (await age.allTextContents()).slice(0, 10).map((t) => (/^(刚刚|\d+分钟前)$/.test(t) ? 'within the hour' : t));
       await close();
       return texts;
     };
     const here = await ages('Asia/Shanghai');
-    expect(here.some((t) => /分钟前|小时前/.test(t))).toBe(true);
+    expect(here.some((t) => /小时前/.test(t))).toBe(true);
     expect(await ages('America/New_York')).toEqual(here);
   });
 });
