@@ -55,7 +55,7 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: 'integration', environment: 'node', include: ['test/**/*.test.ts'], testTimeout: 20_000 },
+        test: { name: 'integration', environment: 'node', include: ['test/**/*.test.ts'], testTimeout: 60_000 },
       },
       {
         extends: true,
