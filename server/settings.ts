@@ -106,7 +106,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<ServerSe
     publicBase: env.PUBLIC_BASE ?? '',
     assistantUserId: env.ASSISTANT_USER_ID ?? 'zAssistant01',
     assistantName: env.ASSISTANT_NAME ?? 'Zerna助手',
-    assistantPicture: env.ASSISTANT_PICTURE ?? '/static/assistant.png',
+    assistantPicture: env.ASSISTANT_PICTURE ?? '/images/assistant.svg',
     serviceChatUserId: env.SERVICE_CHAT_USER_ID ?? 'zService0001',
     defaultSellerId: env.DEFAULT_SELLER_ID ?? 'zSeller00001',
     certificationCouponId: env.CERTIFICATION_COUPON_ID ?? 'zCoupon00001',

@@ -161,6 +161,19 @@ describe('uploads', () => {
   });
 });
 
+describe("the app's fixed pictures", () => {
+  it('are served under their keys, with or without a processing suffix, and no upload can take a key', async () => {
+    for (const suffix of ['', '?x-oss-process=image/resize,p_40']) {
+      const answer = await fetch(`${t.server.url}/files/zerna/earn/earn-banner.png${suffix}`);
+      expect([answer.status, answer.headers.get('content-type')]).toEqual([200, 'image/png']);
+      expect((await sharp(Buffer.from(await answer.arrayBuffer())).metadata()).format).toBe('png');
+    }
+    const answer = await upload({ token: await uploadToken(A), key: 'zerna/earn/earn-banner.png' }, photo);
+    expect(answer).toMatchObject({ status: 400, body: { error: { code: CloudErrorCode.uploadKeyRefused } } });
+    expect((await fetch(`${t.server.url}/files/zerna/earn/missing.png`)).status).toBe(400);
+  });
+});
+
 describe('processing suffixes', () => {
   let pictureUrl: string;
   let videoUrl: string;

@@ -10,6 +10,12 @@ const TREE: readonly [string, readonly [string, readonly string[]][]][] = [
   ['箱包服饰', [['包袋', ['托特包', '双肩包']]]],
 ];
 
+/** The picture of each leaf, from `pictures.ts`. */
+const LEAF_PICTURES: Record<string, string> = {
+  保温杯: 'thermos', 洗衣液: 'detergent', 收纳箱: 'storage-box', 三件套: 'bedding', 床垫: 'seat-cushion',
+  台灯: 'desk-lamp', 笔记本: 'study-books', 中性笔: 'pens', 托特包: 'tote-bag', 双肩包: 'backpack',
+};
+
 /** The shop's goods category tree that "cv_getCategory" answers. */
 export function seedDiscovery(ctx: ServerContext): void {
   let n = 0;
@@ -23,7 +29,7 @@ export function seedDiscovery(ctx: ServerContext): void {
     const topId = row({ cate_name: top, pid: '', pic: '' });
     for (const [section, leaves] of sections) {
       const sectionId = row({ cate_name: section, pid: topId, pic: '' });
-      leaves.forEach((leaf, i) => row({ cate_name: leaf, pid: sectionId, pic: pic(`shop-${(i % 6) + 1}`) }));
+      for (const leaf of leaves) row({ cate_name: leaf, pid: sectionId, pic: pic(LEAF_PICTURES[leaf] ?? 'storage-box') });
     }
   }
 }

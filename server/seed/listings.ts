@@ -14,6 +14,8 @@ interface ListingSpec {
   /** Index into the demo users, or "seller" for the platform's own listings. */
   by: number | 'seller';
   describe: string;
+  /** A picture of `pictures.ts`. */
+  picture: string;
   places?: number;
   state?: number;
   /** `offDate` this many days after publishing. */
@@ -23,9 +25,11 @@ interface ListingSpec {
 
 const EMPTY_SUK = [{ name: '', number: '', price: '' }];
 
+// Users sell the kinds users publish; the platform's own kinds belong to the default seller, who
+// also sells every order that has no group owner or referrer (second-hand and shop orders).
 const LISTINGS: readonly ListingSpec[] = [
   {
-    where: '拼单', name: '宿舍零食大礼包拼单', price: 12.5, by: 0, places: 5, describe: '周五统一下单，平台分寄到各宿舍楼。',
+    where: '拼单', name: '宿舍零食大礼包拼单', price: 12.5, by: 2, places: 5, picture: 'snacks', describe: '周五统一下单，快递到了我分到各宿舍楼，薯片和饮料二选一～',
     fields: {
       sukList: [{ name: '薯片', number: '3', price: '12.5' }, { name: '饮料', number: '2', price: '15' }],
       buyType: 2, needExpress: true, baobei_rate: 0, weight: 1,
@@ -33,27 +37,27 @@ const LISTINGS: readonly ListingSpec[] = [
     },
   },
   {
-    where: '拼单', name: '网课会员年卡拼单', price: 30, by: 1, places: 3, describe: '四人一起更划算，差三位。',
+    where: '拼单', name: '网课会员年卡拼单', price: 30, by: 1, places: 3, picture: 'online-course', describe: '四人一起开家庭版更划算，还差三位，期末复习刚好用得上。',
     fields: { sukList: [{ name: '年卡', number: '4', price: '30' }], buyType: 2, needExpress: false, baobei_rate: 0, baobeiTip: { baobei_userNum: 4 } },
   },
   {
-    where: '拼单', name: '洗衣液整箱拼单', price: 8.8, by: 2, places: 8, state: 3, describe: '整箱批发价，按瓶分。',
+    where: '拼单', name: '洗衣液整箱拼单', price: 8.8, by: 2, places: 8, state: 3, picture: 'detergent', describe: '整箱批发价，按瓶分，一瓶能用一个多月。',
     fields: { sukList: [{ name: '洗衣液', number: '12', price: '8.8' }], buyType: 2, needExpress: true, baobei_rate: 0, yunfei: 2, weight: 3 },
   },
-  { where: '闲置', name: '九成新山地自行车', price: 260, by: 1, describe: '骑了一学期，刹车刚换。', fields: { baobeiTip: { baobei_whatNew: '九成新', baobei_express: '校内自提' } } },
-  { where: '闲置', name: '考研数学全套资料', price: 45, by: 2, describe: '含真题和笔记，有少量划线。', fields: { baobeiTip: { baobei_whatNew: '八成新', baobei_brand: '考研' } } },
-  { where: '闲置', name: '24寸显示器', price: 399, by: 0, describe: '毕业出，无坏点。', fields: { baobeiTip: { baobei_whatNew: '九五新', baobei_express: '包邮' } } },
+  { where: '闲置', name: '九成新山地自行车', price: 260, by: 1, picture: 'bicycle', describe: '骑了一学期，刹车上周刚换，送车锁，可以来北门试骑。', fields: { baobeiTip: { baobei_whatNew: '九成新', baobei_express: '校内自提' } } },
+  { where: '闲置', name: '考研数学全套资料', price: 45, by: 2, picture: 'study-books', describe: '上岸了出掉，含近十年真题和我的笔记，有少量划线。', fields: { baobeiTip: { baobei_whatNew: '八成新', baobei_brand: '考研' } } },
+  { where: '闲置', name: '24寸显示器', price: 399, by: 1, picture: 'monitor', describe: '毕业出，无坏点无划痕，带HDMI线，宿舍楼下面交。', fields: { baobeiTip: { baobei_whatNew: '九五新', baobei_express: '包邮' } } },
   {
-    where: '值得买', name: '降噪耳机历史好价', price: 199, by: 0, describe: '领券后到手价，比平时便宜五十。',
+    where: '值得买', name: '降噪耳机历史好价', price: 199, by: 2, picture: 'headphones', describe: '领券后到手价，比平时便宜五十，图书馆戴着超安静。',
     closesInDays: 30,
     fields: { brand_type: '京东', goodPoint: 12, badPoint: 1, baobeiTip: { baobei_link: 'https://item.jd.com/100000000001.html' } },
   },
   {
-    where: '值得买', name: '护眼台灯榜单推荐', price: 89, by: 1, describe: '宿舍党必备。',
+    where: '值得买', name: '护眼台灯榜单推荐', price: 89, by: 1, picture: 'desk-lamp', describe: '宿舍党必备，三档调光，熬夜写论文不伤眼。',
     fields: { brand_type: '淘宝', goodPoint: 30, badPoint: 2, sysLable: '榜单', baobeiTip: { baobei_link: 'https://item.taobao.com/item.htm?id=1' } },
   },
   {
-    where: '拼多多', name: '当季水果拼团', price: 9.9, by: 2, describe: '还差两人成团。',
+    where: '拼多多', name: '当季水果拼团', price: 9.9, by: 2, picture: 'fruit', describe: '砂糖橘5斤装，还差两人成团，宿舍分着吃。',
     fields: {
       sysLable: '',
       linkData: { msg: 'success', price: 9.9, title: '当季水果5斤装', quota: 2, app_link: 'pinduoduo://com.xunmeng.pinduoduo/goods.html?goods_id=1' },
@@ -61,30 +65,40 @@ const LISTINGS: readonly ListingSpec[] = [
     },
   },
   {
-    where: '拼多多', name: '悬赏：帮砍一刀', price: 0, by: 0, places: 3, describe: '帮我助力，每人奖励20金币。',
+    where: '拼多多', name: '悬赏：帮砍一刀', price: 0, by: 1, places: 3, picture: 'bounty', describe: '帮我砍一刀，每位奖励20金币，截图发我就行，谢谢大家！',
     fields: {
       sysLable: '悬赏', bitcon: 20,
       linkData: { msg: 'success', price: '未知', title: '未知商品', quota: 3, app_link: 'pinduoduo://com.xunmeng.pinduoduo/goods.html?goods_id=2' },
       baobeiTip: { baobei_buyFrom: '拼多多', baobei_bitcon: 20 },
     },
   },
-  { where: '推广', name: '校园流量卡推广', price: 19, by: 'seller', describe: '每月100G，学生专享。', fields: { baobei_rate: 0.05, goodPoint: 8, badPoint: 0 } },
+  { where: '推广', name: '校园流量卡推广', price: 19, by: 'seller', picture: 'phone-card', describe: '每月100G，学生专享，宿舍没网也不怕。', fields: { baobei_rate: 0.05, goodPoint: 8, badPoint: 0 } },
   {
-    where: '自营', name: '开学三件套自营团', price: 59, by: 'seller', places: 10, describe: '平台直供，满团发货。',
+    where: '自营', name: '开学三件套自营团', price: 59, by: 'seller', places: 10, picture: 'bedding', describe: '平台直供，纯棉床品，满团统一发货。',
     fields: { spellId: 'SPzFabu0000012', collage_price: 49, fare: 0, father_good_Id: 'zShop0000001', fatherGood: bmobPointer(Table.good, 'zShop0000001') },
   },
   {
-    where: '3人团', name: '三人团·保温杯', price: 39, by: 'seller', places: 3, describe: '三人成团立减十元。',
+    where: '3人团', name: '三人团·保温杯', price: 39, by: 'seller', places: 3, picture: 'thermos', describe: '三人成团立减十元，拉上室友一起。',
     fields: { spellId: 'SPzFabu0000013', collage_price: 29, fare: 0, father_good_Id: 'zShop0000002', fatherGood: bmobPointer(Table.good, 'zShop0000002') },
   },
-  { where: '兑换品', name: '金币兑换·定制徽章', price: 300, by: 'seller', places: 20, state: 2, describe: '300金币兑换一枚。' },
-  { where: '抽奖', name: '抽奖·蓝牙音箱', price: 0, by: 'seller', places: 1, state: 2, describe: '每次消耗10金币。', fields: { bitcon: 10 } },
-  { where: '多人团', name: '多人团·零食箱', price: 25, by: 'seller', places: 20, describe: '人越多越便宜。', fields: { collage_price: 19 } },
+  { where: '兑换品', name: '金币兑换·校徽徽章', price: 300, by: 'seller', places: 20, state: 2, picture: 'badge', describe: '300金币兑换一枚，金属烤漆，别在书包上很好看。', fields: { book_address: '学生活动中心' } },
+  {
+    where: '抽奖', name: '抽奖·蓝牙音箱', price: 129, by: 'seller', places: 1, picture: 'speaker', describe: '每次消耗10金币，点中666就把音箱带回宿舍。',
+    fields: { bitcon: 10, content: 1 },
+  },
+  { where: '多人团', name: '多人团·零食箱', price: 25, by: 'seller', places: 20, picture: 'snack-box', describe: '人越多越便宜，满二十人再降五元。', fields: { collage_price: 19 } },
+  { where: '兑换品', name: '金币兑换·校园明信片', price: 120, by: 'seller', places: 50, state: 2, picture: 'postcards', describe: '一套八张，图书馆、樱花大道、操场日落都在里面。', fields: { book_address: '学生活动中心' } },
+  { where: '兑换品', name: '金币兑换·帆布袋', price: 500, by: 'seller', places: 30, state: 2, picture: 'tote-bag', describe: '装得下笔记本电脑和两本教材。', fields: { book_address: '学生活动中心' } },
+  { where: '兑换品', name: '金币兑换·中性笔一盒', price: 80, by: 'seller', places: 100, state: 2, picture: 'pens', describe: '0.5mm黑色十二支，期末考试够用了。', fields: { book_address: '学生活动中心' } },
+  {
+    where: '抽奖', name: '抽奖·机械键盘', price: 299, by: 'seller', places: 1, picture: 'keyboard', describe: '每次消耗600金币，难度更高，金币不够可以先去赚。',
+    fields: { bitcon: 600, content: 3 },
+  },
 ];
 
-function listingRow(ctx: ServerContext, spec: ListingSpec, n: number, at: number): Row {
+function listingRow(ctx: ServerContext, spec: ListingSpec, at: number): Row {
   const owner = spec.by === 'seller' ? { id: ctx.settings.defaultSellerId, nickName: 'Zerna自营' } : { id: DEMO_USERS[spec.by]!.id, nickName: String(DEMO_USERS[spec.by]!.fields?.nickName) };
-  const picture = pic(`listing-${(n % 12) + 1}`);
+  const picture = pic(spec.picture);
   const bounty = spec.fields?.sysLable === '悬赏';
   return {
     own: userPointer(owner.id),
@@ -116,6 +130,6 @@ export function seedListings(ctx: ServerContext): void {
   LISTINGS.forEach((spec, i) => {
     const at = clockMinutes(ctx, -i * 37);
     const owner = spec.by === 'seller' ? ctx.settings.defaultSellerId : DEMO_USERS[spec.by]!.id;
-    put(ctx, Table.fabu_good, seedId('zFabu', i + 1), listingRow(ctx, spec, i, at), at, owner);
+    put(ctx, Table.fabu_good, seedId('zFabu', i + 1), listingRow(ctx, spec, at), at, owner);
   });
 }

@@ -1,11 +1,14 @@
 import { bmobPointer } from '../../src/model/query';
 import { Table } from '../../src/model/tables';
 import type { ServerContext } from '../context';
-import { minutes, put, seedId } from './kit';
+import { clockMinutes, minutes, put, seedId, userPointer } from './kit';
+import { DEMO_USERS } from './users';
 import { pic } from './pictures';
 
 interface GoodSpec {
   name: string;
+  /** Pictures of `pictures.ts`: the main one first. */
+  pictures: readonly [string, string];
   price: number;
   otPrice: number;
   /** Attribute groups: title and values; one option per combination. */
@@ -14,10 +17,10 @@ interface GoodSpec {
 }
 
 const GOODS: readonly GoodSpec[] = [
-  { name: 'Zerna开学三件套', price: 59, otPrice: 89, attrs: [['颜色', ['米白', '藏青']], ['尺寸', ['标准', '加大']]], flags: { is_spell: '1', is_best: '1' } },
-  { name: '不锈钢保温杯', price: 39, otPrice: 59, attrs: [['容量', ['350ml', '500ml']]], flags: { is_hot: '1', is_best: '1' } },
-  { name: '帆布托特包', price: 29, otPrice: 49, attrs: [['颜色', ['黑色', '米色', '绿色']]], flags: { is_new: '1' } },
-  { name: '护眼LED台灯', price: 79, otPrice: 129, attrs: [['款式', ['充电款', '插电款']]], flags: { is_benefit: '1', is_best: '1' } },
+  { name: 'Zerna开学三件套', pictures: ['bedding', 'storage-box'], price: 59, otPrice: 89, attrs: [['颜色', ['米白', '藏青']], ['尺寸', ['标准', '加大']]], flags: { is_spell: '1', is_best: '1' } },
+  { name: '不锈钢保温杯', pictures: ['thermos', 'thermos'], price: 39, otPrice: 59, attrs: [['容量', ['350ml', '500ml']]], flags: { is_hot: '1', is_best: '1' } },
+  { name: '帆布托特包', pictures: ['tote-bag', 'backpack'], price: 29, otPrice: 49, attrs: [['颜色', ['黑色', '米色', '绿色']]], flags: { is_new: '1' } },
+  { name: '护眼LED台灯', pictures: ['desk-lamp', 'study-books'], price: 79, otPrice: 129, attrs: [['款式', ['充电款', '插电款']]], flags: { is_benefit: '1', is_best: '1' } },
 ];
 
 const combinations = (attrs: GoodSpec['attrs']): string[][] =>
@@ -29,11 +32,11 @@ export function seedShop(ctx: ServerContext): void {
   GOODS.forEach((g, i) => {
     const id = seedId('zShop', i + 1);
     const at = minutes(-300 + i * 10);
-    const image = pic(`shop-${i + 1}`);
+    const image = pic(g.pictures[0]);
     put(ctx, Table.good, id, {
       store_name: g.name,
       image,
-      slider_image: [image, pic(`shop-${((i + 1) % 6) + 1}`)].join(','),
+      slider_image: [image, pic(g.pictures[1])].join(','),
       price: g.price,
       ot_price: g.otPrice,
       threePrice: Math.round(g.price * 0.8),
@@ -74,7 +77,7 @@ export function seedShop(ctx: ServerContext): void {
     is_del: 0,
     price: 45,
     suk: '米白,标准',
-    image: pic('shop-1'),
+    image: pic('bedding'),
     store_name: '开学三件套·三人团',
     type: 1,
     commission: 2,
@@ -83,5 +86,11 @@ export function seedShop(ctx: ServerContext): void {
   }, minutes(-200));
   // The coupon that student certification grants: a freight coupon.
   put(ctx, Table.coupon, ctx.settings.certificationCouponId, { name: '认证运费券', price: 5, nprice: 0, type: 2, deadtime: 30, getNumber: 0, allNumber: 1000 }, minutes(-200));
-  put(ctx, Table.coupon, seedId('zCoupon', 2), { name: '满50减5', price: 5, nprice: 50, type: 1, deadtime: 15, getNumber: 0, allNumber: 500 }, minutes(-200));
+  put(ctx, Table.coupon, seedId('zCoupon', 2), { name: '满50减5', price: 5, nprice: 50, type: 1, deadtime: 15, getNumber: 1, allNumber: 499 }, minutes(-200));
+  put(ctx, Table.coupon, seedId('zCoupon', 3), { name: '开学立减3元', price: 3, nprice: 20, type: 1, deadtime: 30, getNumber: 1, allNumber: 999 }, minutes(-200));
+  // Coupons the demo buyer holds, received lately so that they have not expired on the server's clock.
+  const buyer = userPointer(DEMO_USERS[0]!.id);
+  [2, 3].forEach((n, i) => {
+    put(ctx, Table.user_coupon, seedId('zUCoupon', n), { user: buyer, coupon: bmobPointer(Table.coupon, seedId('zCoupon', n)), status: 0 }, clockMinutes(ctx, -90 + i), DEMO_USERS[0]!.id);
+  });
 }

@@ -11,6 +11,7 @@ import { FunctionError } from '../functions/registry';
 import { appConfig, requestOrigin } from '../settings';
 import type { Migration } from './db';
 import { checkObjectKey, type ObjectKey } from './object-keys';
+import { hostPicture } from './host-pictures';
 import { derive, forgetDerived, parseProcessing } from './object-process';
 import { SNIFF_BYTES, sniffContentType, type SniffedType } from './object-sniff';
 import { checkToken, signToken } from '../cloud/tokens';
@@ -20,7 +21,8 @@ import { cloudError } from '../cloud/errors';
  * The object store.
  *   "getQuniuToken" (function cloud, signed in): an upload token for the caller, valid `uploadTokenTtlMs`.
  *   POST /upload   multipart: fields `token`, `key`, file part `file` → `{ key, hash, url }`
- *   GET /files/<key>[?x-oss-process=…]   the stored bytes, or a processed picture (object-process.ts)
+ *   GET /files/<key>[?x-oss-process=…]   the stored bytes, or a processed picture (object-process.ts);
+ *     the app's own fixed pictures (host-pictures.ts) under their keys
  * Uploads are checked for the token, the key (object-keys.ts), the caller's right to the key, the
  * size and the content type read from the bytes; a refused upload stores nothing. While bytes
  * arrive the context's events carry "object.upload.progress"; a stored object emits "object.stored".
@@ -243,6 +245,9 @@ export async function registerObjectStore(app: FastifyInstance, ctx: ServerConte
     });
 
     store.get<{ Params: { '*': string }; Querystring: Record<string, string | string[] | undefined> }>('/files/*', async (req, reply) => {
+      // The app's own pictures take no processing: they are drawn at the size they are shown.
+      const fixed = hostPicture(req.params['*']);
+      if (fixed) return sendFile(req, reply, fixed.path, 'image/png', fixed.etag, false);
       const key = checkObjectKey(req.params['*']);
       const object = storedObject(ctx, key.key);
       if (!object) throw new FunctionError(CloudErrorCode.notFound, 'no such object');

@@ -14,7 +14,7 @@ export const TEST_SETTINGS: AppConfig = {
   shareWebBase: `${BASE}/`,
   assistantUserId: 'zAssistant01',
   assistantName: 'Zerna助手',
-  assistantPicture: '/static/assistant.png',
+  assistantPicture: '/images/assistant.svg',
   serviceChatUserId: 'zService0001',
   defaultSellerId: 'zSeller00001',
   certificationCouponId: 'zCoupon00001',
