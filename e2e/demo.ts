@@ -27,6 +27,8 @@ export function watchAssets(page: Page): string[] {
     }
   });
   page.on('requestfailed', (request) => {
+    // Leaving a screen aborts what it still loads; that is no broken address.
+    if (request.failure()?.errorText === 'net::ERR_ABORTED') return;
     if (['image', 'script', 'stylesheet', 'font'].includes(request.resourceType())) broken.push(`failed ${new URL(request.url()).pathname}`);
   });
   return broken;

@@ -36,7 +36,9 @@ function draw(p: Picture): string {
     // Text on the left, icons on the right; a tall picture stacks them.
     const tall = h > w;
     const size = tall ? w * 0.42 : Math.min(h * 0.62, (w * 0.42) / p.icons.length);
-    const titleSize = Math.round((tall ? w * 0.1 : h * 0.2) * Math.min(1, 6 / p.title.length));
+    // The title fits the room the icons leave beside it.
+    const room = tall ? w * 0.86 : w * 0.8 - size * p.icons.length;
+    const titleSize = Math.round(Math.min(tall ? w * 0.1 : h * 0.2, room / p.title.length));
     const subSize = Math.round(titleSize * 0.5);
     const textX = tall ? w / 2 : w * 0.07;
     const anchor = tall ? 'middle' : 'start';

@@ -101,7 +101,7 @@ export const PICTURES: readonly Picture[] = [
   ...MENU.map(([name, color, icons]) => ({ name, width: 96, height: 96, color, icons })),
   ...AVATARS.map(([name, icon]) => ({ name, width: 120, height: 120, color: '#FFF7CC', icons: [icon] })),
   banner('banner-group', '#FBC901', '开学季拼单', '宿舍好物 一起买更便宜', ['backpack', 'books']),
-  banner('banner-sign', '#FFA940', '每日签到', '签到领金币 换好礼', ['spiral-calendar', 'coin']),
+  banner('banner-sign', '#FFA940', '每日签到', '签到领金币 换好礼', ['spiral-calendar', 'wrapped-gift']),
   banner('banner-lottery', '#F759AB', '金币抽奖', '点中666 蓝牙音箱带回家', ['wrapped-gift']),
   banner('shop-banner-1', '#36CFC9', '自营好物', '开学必备 平台直发', ['shopping-bags', 'bed']),
   banner('shop-banner-2', '#597EF7', '三人成团', '拉上室友 立省十元', ['busts-in-silhouette', 'hot-beverage']),
@@ -115,12 +115,12 @@ export const PICTURES: readonly Picture[] = [
 
 /** Fixed pictures of the app itself, served from `src/static/images/`. */
 export const APP_PICTURES: readonly Picture[] = [
-  banner('rule-banner', '#FBC901', 'Zerna社区公约', '文明发布 诚信交易 共建校园社区', ['scroll', 'handshake']),
+  banner('rule-banner', '#FBC901', 'Zerna社区公约', '文明发布 诚信交易 共建校园社区', ['scroll']),
 ];
 
 /** The app's fixed pictures of the image host, by object key. */
 export const HOST_PICTURES: readonly (Picture & { key: string })[] = [
-  { key: 'zerna/earn/earn-banner.png', ...banner('earn-banner', '#FFA940', '邀请好友助力', '好友点一下 你得金币', ['coin', 'handshake']) },
+  { key: 'zerna/earn/earn-banner.png', ...banner('earn-banner', '#FFA940', '邀请好友助力', '好友点一下 你得金币', ['handshake']) },
   { key: 'zerna/earn/reward-banner.png', ...banner('reward-banner', '#597EF7', '做悬赏 赚金币', '帮同学点一下 金币到手', ['money-bag']) },
   { key: 'zerna/earn/help-coin.png', name: 'help-coin', width: 160, height: 160, color: '#FFF7CC', icons: ['coin'] },
   { key: 'vexa/static/pdd_key_help.png', ...banner('pdd-key-help', '#FFD8BF', '复制口令', '在拼多多里点 分享 → 复制链接', ['shopping-bags'], 600, 400) },

@@ -97,8 +97,8 @@ export interface DrawingContext {
   setFont(font: string): void;
   setTextAlign(align: 'left' | 'right' | 'center'): void;
   fillRect(x: number, y: number, width: number, height: number): void;
-  /** Text anchored at its baseline. */
-  fillText(text: string, x: number, y: number): void;
+  /** Text anchored at its baseline; with `maxWidth`, narrowed to fit it. */
+  fillText(text: string, x: number, y: number, maxWidth?: number): void;
   /** A picture by local path (one that `getImageInfo` read). */
   drawImage(path: string, x: number, y: number, width: number, height: number): void;
   save(): void;

@@ -17,7 +17,7 @@ export function createCanvasDrawing(canvas: () => HTMLCanvasElement | null, load
     setFont: (font) => add((c) => void (c.font = font)),
     setTextAlign: (align) => add((c) => void (c.textAlign = align)),
     fillRect: (x, y, w, h) => add((c) => c.fillRect(x, y, w, h)),
-    fillText: (text, x, y) => add((c) => c.fillText(text, x, y)),
+    fillText: (text, x, y, maxWidth) => add((c) => (maxWidth === undefined ? c.fillText(text, x, y) : c.fillText(text, x, y, maxWidth))),
     drawImage(path, x, y, w, h) {
       paths.add(path);
       add((c, image) => {

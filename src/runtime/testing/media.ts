@@ -88,7 +88,8 @@ export function createTestMedia(options: TestMediaOptions = {}): TestMedia {
       setFont: op('setFont'),
       setTextAlign: op('setTextAlign'),
       fillRect: op('fillRect'),
-      fillText: op('fillText'),
+      // An absent width is left out, so plain text records as before.
+      fillText: (text: string, x: number, y: number, maxWidth?: number) => op('fillText')(...(maxWidth === undefined ? [text, x, y] : [text, x, y, maxWidth])),
       drawImage: op('drawImage'),
       save: op('save'),
       restore: op('restore'),

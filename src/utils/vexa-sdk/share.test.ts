@@ -88,6 +88,15 @@ describe('the poster layout', () => {
     expect(ops).toContainEqual(['drawImage', 'slogan.svg', 300, 1100, 440, 170]);
     expect(ops.at(-1)).toEqual(['fillText', '长按识别二维码立即购买', 373.5, 1300]);
   });
+
+  it('narrows the title lines to the poster less its margins, so they end short of the edge', () => {
+    const ops = drawn({ title: '开学季床上用品四件套拼单宿舍统一配送到楼下' });
+    const title = ops.filter((op) => op[0] === 'fillText' && op[2] === 30 && (op[3] === 982.4 || op[3] === 1042.4));
+    expect(title).toEqual([
+      ['fillText', '开学季床上用品四件套拼单宿舍统一配送', 30, 982.4, 687],
+      ['fillText', '到楼下...', 30, 1042.4, 687],
+    ]);
+  });
 });
 
 describe('drawing the poster', () => {

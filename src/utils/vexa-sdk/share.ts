@@ -75,6 +75,8 @@ export interface PosterData {
 
 export const POSTER_CANVAS_ID = 'myCanvas';
 export const POSTER_WIDTH = 747;
+/** The title's width: the poster less a 30 px margin on each side. */
+export const POSTER_TEXT_WIDTH = POSTER_WIDTH - 60;
 export const POSTER_HEIGHT = 1326;
 /** The drawing is exported this long after it is issued, not when it reports completion. */
 export const POSTER_EXPORT_DELAY_MS = 1000;
@@ -201,8 +203,9 @@ export function drawPoster(ctx: DrawingContext, data: PosterData, pictures: Post
   const [first, second] = posterTitleLines(data.title);
   ctx.setFont('40px sans-serif');
   ctx.setTextAlign('left');
-  ctx.fillText(first, 30, 982.4);
-  ctx.fillText(second, 30, 1042.4);
+  // Eighteen characters at 40 px run past the right edge; keep the left margin on the right too.
+  ctx.fillText(first, 30, 982.4, POSTER_TEXT_WIDTH);
+  ctx.fillText(second, 30, 1042.4, POSTER_TEXT_WIDTH);
 
   const price = posterPriceText(data);
   if (price) {
