@@ -6,7 +6,7 @@ import { bmobPointer } from '../src/model/query';
 import { Table } from '../src/model/tables';
 import { appRoutes } from '../src/app/routes';
 import { startHarness, topScreen, type AppHarness } from './helpers';
-import { overflowing, signIn, watchAssets } from './demo';
+import { LOGIN_HASH, overflowing, signIn, watchAssets } from './demo';
 
 let h: AppHarness;
 beforeAll(async () => {
@@ -62,9 +62,9 @@ describe('the demo data on every screen', () => {
   it('loads every picture, script and style of every screen, and keeps each screen inside 320 px', async () => {
     const order = paidOrder();
     const query = queries(order);
-    const { page, close } = await h.open({ consent: true, storage: { hadGuide: true }, viewport: { width: 320, height: 640 } });
+    const { page, close } = await h.open({ hash: LOGIN_HASH, consent: true, storage: { hadGuide: true }, viewport: { width: 320, height: 640 } });
     const broken = watchAssets(page);
-    await signIn(page, h.server.url, DEMO_USERS[0]!.username, DEMO_PASSWORD);
+    await signIn(page, DEMO_USERS[0]!.username, DEMO_PASSWORD);
     const found: Record<string, string[]> = {};
     // The home screen's four tabs, then every other screen.
     const screens: [string, string | undefined][] = [

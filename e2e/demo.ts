@@ -6,9 +6,11 @@ import { topScreen } from './helpers';
 /** The screen of `route` when it is the one shown. */
 export const shownScreen = (page: Page, route: string) => page.locator(`section.screen:not(.screen--hidden)[data-route="${route}"]`);
 
-/** Signs in with a user name and password on the sign-in screen, and waits for the home screen. */
-export async function signIn(page: Page, origin: string, username: string, password: string): Promise<void> {
-  await page.goto(`${origin}/#/pages/login/login`);
+/** The address that opens the sign-in screen. */
+export const LOGIN_HASH = '#/pages/login/login';
+
+/** Signs in with a user name and password on the sign-in screen shown, and waits for the home screen. */
+export async function signIn(page: Page, username: string, password: string): Promise<void> {
   const login = shownScreen(page, 'pages/login/login');
   await login.getByRole('button', { name: '密码' }).click();
   await login.getByPlaceholder('请输入账号').fill(username);

@@ -1,0 +1,107 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_PASSWORD, DEMO_SELLER, DEMO_USERS } from '../server/seed/users';
+import { startHarness, topScreen, type AppHarness } from './helpers';
+import { LOGIN_HASH, shownScreen, signIn } from './demo';
+
+let h: AppHarness;
+beforeAll(async () => {
+  h = await startHarness({ seed: 'demo' });
+});
+afterAll(() => h?.close());
+
+const BUYER = DEMO_USERS[0]!;
+
+async function openAs(username: string, password: string) {
+  const app = await h.open({ hash: LOGIN_HASH, consent: true, storage: { hadGuide: true } });
+  await signIn(app.page, username, password);
+  return app;
+}
+
+/** Taps what `tap` names on the shown screen and waits for the screen of `route`. */
+async function tapTo(page: Page, tap: () => Promise<void>, route: string) {
+  await tap();
+  await shownScreen(page, route).waitFor();
+  return shownScreen(page, route);
+}
+
+const menuEntry = (page: Page, name: string) => topScreen(page).getByTestId('menu-grid').getByText(name, { exact: true });
+
+describe('the demo walked by taps from the home screen', () => {
+  it('reaches check-in and its exchange goods, the lottery list and a prize, earning coins and the bounties', async () => {
+    const { page, errors, close } = await openAs(BUYER.username, DEMO_PASSWORD);
+
+    const sign = await tapTo(page, () => menuEntry(page, '签到').click(), 'packageA/pages/signIn/Sign/Sign');
+    await sign.getByTestId('check-in').waitFor();
+    const exchange = sign.getByTestId('card-1');
+    const name = (await exchange.locator('.sign__card-name').textContent())!.trim();
+    const product = await tapTo(page, () => exchange.locator('img').click(), 'packageA/pages/good/saleGoods/saleGoods');
+    await product.getByText('立即兑换').waitFor();
+    await product.getByText(name).first().waitFor();
+    await page.goBack();
+    await page.goBack();
+
+    const list = await tapTo(page, () => menuEntry(page, '抽奖').click(), 'packageA/pages/good/good_data/good_data');
+    await list.getByTestId('kind-banner').waitFor();
+    const prizes = list.getByTestId('kind-card');
+    await prizes.first().waitFor();
+    expect(await prizes.count()).toBeGreaterThanOrEqual(2);
+    // A prize dearer than the buyer's coins offers the way to earn them.
+    const lottery = await tapTo(page, () => prizes.filter({ hasText: '机械键盘' }).click(), 'packageA/pages/home/lottery/lottery');
+    await lottery.getByText('抽一次600金币').waitFor();
+    const earn = await tapTo(page, () => lottery.getByTestId('earn').click(), 'packageA/pages/home/earn/earnBitcon');
+    expect(await earn.locator('img.earn__banner').evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).naturalWidth > 0))).toEqual([true, true]);
+    const bounties = await tapTo(page, () => earn.getByText('去做悬赏得金币').click(), 'packageA/pages/good/good_data/good_data');
+    await bounties.getByTestId('kind-card').first().waitFor();
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  it("reaches the shop's group lists, the group-chat picture and the rule texts", async () => {
+    const { page, close } = await openAs(BUYER.username, DEMO_PASSWORD);
+    const home = () => shownScreen(page, 'pages/index/index');
+
+    await page.getByTestId('tab-1').click();
+    await tapTo(page, () => home().getByText('多人团', { exact: true }).click(), 'packageA/pages/good/spellGroup/spellGroup');
+    await page.goBack();
+    await tapTo(page, () => home().getByTestId('help-block').filter({ hasText: '爆款拼团' }).click(), 'packageA/pages/good/spellGood/spellGood');
+    await page.goBack();
+
+    await page.getByTestId('tab-3').click();
+    const picture = await tapTo(page, () => home().getByTestId('into-group').click(), 'packageA/pages/center/showImage/showImage');
+    await expect.poll(() => picture.locator('img').first().evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    await page.goBack();
+
+    await page.getByTestId('tab-4').click();
+    const rules = await tapTo(page, () => home().getByText('Zerna公约', { exact: true }).click(), 'packageA/pages/mine/rule/rule');
+    const rule = await tapTo(page, () => rules.getByText('Zerna拼单规则').click(), 'packageA/pages/mine/rule/ruleDetail/ruleDetail');
+    await rule.getByText('Zerna拼单规则').first().waitFor();
+    await close();
+  });
+
+  it('sells from both sides: the buyer pays a second-hand item with a coupon, and the default seller ships it', async () => {
+    const buyer = await openAs(BUYER.username, DEMO_PASSWORD);
+    const { page } = buyer;
+    const idle = await tapTo(page, () => menuEntry(page, '闲置').click(), 'packageA/pages/good/good_data/good_data');
+    const item = await tapTo(page, () => idle.getByTestId('kind-card').filter({ hasText: '考研数学全套资料' }).click(), 'pages/good/index');
+    await item.getByText('立即购买').click();
+    const checkout = shownScreen(page, 'packageA/pages/order/payorder/index');
+    await checkout.getByText('张同学').waitFor();
+    await checkout.getByTestId('coupon-row').getByText('使用优惠').click();
+    await checkout.getByText('立即使用').first().click();
+    await checkout.getByText('￥42.00').first().waitFor();
+    await checkout.getByText('余额支付').click();
+    await checkout.getByTestId('submit').click();
+    await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
+    await shownScreen(page, 'packageA/pages/order/orderDetail/orderDetail').getByText('考研数学全套资料').waitFor();
+    await buyer.close();
+
+    const seller = await openAs(DEMO_SELLER.username, DEMO_SELLER.password);
+    await seller.page.getByTestId('tab-4').click();
+    const mine = shownScreen(seller.page, 'pages/index/index');
+    await mine.getByTestId('user-name').filter({ hasText: 'Zerna自营' }).waitFor();
+    const orders = await tapTo(seller.page, () => mine.getByText('跟我拼的', { exact: true }).click(), 'packageA/pages/mine/my_spell/my_spell');
+    await tapTo(seller.page, () => orders.getByText('去发货').click(), 'packageA/pages/expressInfo/goToExpress/goToExpress');
+    await seller.close();
+  });
+});
