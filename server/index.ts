@@ -16,6 +16,8 @@ import { registerFunctions } from './functions/index';
 import { registerSignInProvider } from './providers/signin';
 import { registerQrDecodeProvider } from './providers/qr-decode';
 import { registerFaceProvider } from './providers/face';
+import { guardLocalOnly } from './providers/local-only';
+import { boundJsonDepth, clientError, frameworkError, routeNotFound } from './http-errors';
 import { registerMoneyRoutes } from './functions/money/index';
 import { runSeed, type SeedName } from './seed/index';
 
@@ -81,7 +83,17 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   runSeed(ctx, options.seed ?? 'demo');
 
   // Event streams hold connections open; closing the server must not wait for them.
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 2 * 1024 * 1024, forceCloseConnections: true });
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: 2 * 1024 * 1024,
+    forceCloseConnections: true,
+    frameworkErrors: frameworkError,
+    clientErrorHandler: clientError,
+  });
+  boundJsonDepth(app);
+  app.setNotFoundHandler(routeNotFound);
+
+  guardLocalOnly(app, ctx);
 
   app.get('/app-config.json', async (req, reply) => {
     reply.header('cache-control', 'no-store');

@@ -7,13 +7,15 @@ describe('settings', () => {
     ['PORT', '70000'],
     ['UPLOAD_MAX_IMAGE_BYTES', '20MB'],
     ['RELAY_TIMEOUT_MS', '-1'],
+    ['STANDINS_OPEN', 'yes'],
   ])('refuses %s=%s at start instead of running with a broken value', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name === 'PORT' ? /PORT/ : new RegExp(name));
   });
 
   it('takes numbers and JSON from the environment, defaults for the rest', () => {
-    const s = loadSettings({ PORT: '9090', UPLOAD_TOKEN_TTL_MS: '60000', ABOUT_CONTACTS: '{"shownPhone":"1","callPhone":"2"}' });
-    expect([s.port, s.uploadTokenTtlMs, s.aboutContacts.callPhone, s.timeZone]).toEqual([9090, 60000, '2', 'Asia/Shanghai']);
+    const s = loadSettings({ PORT: '9090', UPLOAD_TOKEN_TTL_MS: '60000', ABOUT_CONTACTS: '{"shownPhone":"1","callPhone":"2"}', STANDINS_OPEN: 'true' });
+    expect([s.port, s.uploadTokenTtlMs, s.aboutContacts.callPhone, s.timeZone, s.standinsOpen]).toEqual([9090, 60000, '2', 'Asia/Shanghai', true]);
+    expect(loadSettings({}).standinsOpen).toBe(false);
   });
 
   it('gives the client no secret', () => {

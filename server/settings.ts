@@ -36,6 +36,8 @@ export interface ServerSettings extends SharedSettings {
   bmobMasterKey: string;
   /** Public base of this server as the client reaches it; empty: the origin of each request. */
   publicBase: string;
+  /** The sign-in, payment and face stand-ins and the SMS outbox answer other machines too (a network demo). */
+  standinsOpen: boolean;
   /** Hosts the function cloud's relay may reach. */
   relayHosts: string[];
   relayTimeoutMs: number;
@@ -85,6 +87,14 @@ const num = (env: Env, name: string, fallback: number): number => {
   return value;
 };
 
+/** A yes/no setting: 1 or true opens it, empty, 0 or false leaves it shut; anything else is refused at start. */
+const flag = (env: Env, name: string): boolean => {
+  const text = (env[name] ?? '').trim().toLowerCase();
+  if (text === '' || text === '0' || text === 'false') return false;
+  if (text === '1' || text === 'true') return true;
+  throw new Error(`setting ${name} is not 1, true, 0 or false: ${env[name]}`);
+};
+
 const DEFAULT_PLATFORMS: ShoppingPlatform[] = [
   { name: '拼多多', keyword: 'pinduoduo.com', prefix: 'pinduoduo://com.xunmeng.pinduoduo/' },
   { name: '拼多多', keyword: 'yangkeduo.com', prefix: 'pinduoduo://com.xunmeng.pinduoduo/' },
@@ -104,6 +114,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<ServerSe
     bmobMasterKey: env.BMOB_MASTER_KEY ?? randomBytes(24).toString('hex'),
     platformAppId: env.PLATFORM_APP_ID ?? '__UNI__ZERNA01',
     publicBase: env.PUBLIC_BASE ?? '',
+    standinsOpen: flag(env, 'STANDINS_OPEN'),
     assistantUserId: env.ASSISTANT_USER_ID ?? 'zAssistant01',
     assistantName: env.ASSISTANT_NAME ?? 'Zerna助手',
     assistantPicture: env.ASSISTANT_PICTURE ?? '/images/assistant.svg',

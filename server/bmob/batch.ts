@@ -18,6 +18,15 @@ interface BatchItem {
 
 const PATH = /^\/1\/(?:classes\/([^/]+)|(users))(?:\/([^/]+))?$/;
 
+/** A percent-decoded path part; null for a malformed escape such as a lone `%`. */
+function decoded(part: string): string | null {
+  try {
+    return decodeURIComponent(part);
+  } catch {
+    return null;
+  }
+}
+
 /** The whole batch is refused (112, 113, 114) before anything runs when its shape is wrong. */
 function parseBatch(body: unknown): BatchItem[] {
   const requests = isRecord(body) ? body.requests : undefined;
@@ -29,7 +38,10 @@ function parseBatch(body: unknown): BatchItem[] {
     const m = PATH.exec(r.path);
     const method = r.method.toUpperCase();
     if (!m || !(method === 'POST' || method === 'PUT' || method === 'DELETE') || (method === 'POST') === !!m[3]) throw bad();
-    return { method, cls: m[2] ? Table._User : decodeURIComponent(m[1]!), id: m[3] && decodeURIComponent(m[3]), body: r.body, token: r.token };
+    const cls = m[2] ? Table._User : decoded(m[1]!);
+    const id = m[3] === undefined ? undefined : decoded(m[3]);
+    if (cls === null || id === null) throw bad();
+    return { method, cls, id, body: r.body, token: r.token };
   });
 }
 

@@ -5,6 +5,7 @@ import type { Caller } from './access';
 import { BmobCode, BmobError } from './errors';
 import { userIdForSession } from './sessions';
 import { appConfig, requestOrigin } from '../settings';
+import { MAX_JSON_DEPTH, nestsDeeperThan, tooDeepText } from '../http-errors';
 
 /** Header names as Node gives them: lower case, so any spelling a client sends matches. */
 export const Header = {
@@ -80,6 +81,7 @@ export function jsonOnly(app: FastifyInstance): void {
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') return done(null, undefined);
+    if (nestsDeeperThan(text, MAX_JSON_DEPTH)) return done(new BmobError(BmobCode.invalidJson, tooDeepText), undefined);
     try {
       done(null, JSON.parse(text));
     } catch {

@@ -129,20 +129,10 @@ export function registerSmsRoutes(bmob: FastifyInstance, ctx: ServerContext): vo
   });
 }
 
-/** 127.0.0.0/8 and ::1, also in their IPv4-mapped form. */
-export const isLoopback = (address: string | undefined): boolean =>
-  !!address && (address === '::1' || /^(::ffff:)?127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(address));
-
 const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
-/** The development outbox: recent codes per number, as a page and as JSON for tests. */
+/** The development outbox: recent codes per number, as a page and as JSON for tests; this machine's only (local-only.ts). */
 export function registerOutbox(app: FastifyInstance, ctx: ServerContext): void {
-  // The outbox holds live codes: only a browser on this machine may read it, whatever HOST is.
-  app.addHook('onRequest', async (req, reply) => {
-    if (req.url.startsWith('/dev/outbox') && !isLoopback(req.socket.remoteAddress)) {
-      await reply.code(404).send({ code: 101, error: 'not found' });
-    }
-  });
   app.get<{ Querystring: { mobilePhoneNumber?: string } }>('/dev/outbox.json', async (req, reply) => {
     reply.header('cache-control', 'no-store');
     return { messages: outbox(ctx, typeof req.query.mobilePhoneNumber === 'string' ? req.query.mobilePhoneNumber : undefined) };

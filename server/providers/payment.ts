@@ -182,6 +182,9 @@ export function queryProviderOrder(ctx: ServerContext, provider: PayProvider, me
   return findOrder(ctx, provider, merchantRef);
 }
 
+/** The sheet's pay step, `POST /providers/pay/<provider order>/confirm`; this machine only (local-only.ts). */
+export const PAY_CONFIRM_PATH = '/providers/pay/';
+
 export function orderInfoOf(order: ProviderOrder): OrderInfo {
   return {
     provider: order.provider === 'weixin' ? 'wxpay' : 'alipay',
@@ -189,7 +192,7 @@ export function orderInfoOf(order: ProviderOrder): OrderInfo {
     name: order.name,
     amount: (order.amountCents / 100).toFixed(2),
     payId: order.merchantRef,
-    payUrl: `/providers/pay/${order.id}/confirm`,
+    payUrl: `${PAY_CONFIRM_PATH}${order.id}/confirm`,
   };
 }
 
@@ -285,7 +288,7 @@ export async function registerPaymentProvider(app: FastifyInstance, ctx: ServerC
     }
   };
 
-  app.post<{ Params: { id: string } }>('/providers/pay/:id/confirm', async (req, reply) => {
+  app.post<{ Params: { id: string } }>(`${PAY_CONFIRM_PATH}:id/confirm`, async (req, reply) => {
     reply.header('cache-control', 'no-store');
     const order = orderById(ctx, req.params.id);
     if (!order) return reply.code(404).send({ ok: false, errMsg: 'requestPayment:fail order not found' });

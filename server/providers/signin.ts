@@ -13,6 +13,9 @@ import { readProof, sealProof, type ProofClaims } from '../functions/auth/proofs
  * code or token.
  */
 
+/** Where the sheets ask the stand-in for an answer. */
+export const SIGNIN_PATH = '/providers/signin';
+
 export const ProviderProof = {
   weixin: 'provider-weixin',
   apple: 'provider-apple',
@@ -82,9 +85,9 @@ export function readProviderProof(ctx: ServerContext, provider: SignInProvider, 
   return readProof(ctx.settings.providerSecret, proof, ProviderProof[provider], ctx.clock.now());
 }
 
-/** `POST /providers/signin` with the identity the sheet gathered. */
+/** `POST /providers/signin` (this machine only, local-only.ts) with the identity the sheet gathered. */
 export async function registerSignInProvider(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  app.post('/providers/signin', async (req, reply) => {
+  app.post(SIGNIN_PATH, async (req, reply) => {
     const parsed = identitySchema.safeParse(req.body);
     reply.header('cache-control', 'no-store');
     if (!parsed.success) {

@@ -141,6 +141,12 @@ class UploadMeter extends Transform {
 
 const derivedDir = (ctx: ServerContext) => join(ctx.objectDir, '.derived');
 
+/** A failure while reading the form: the server's own (a disk error, a coded refusal) as it is, any other a malformed form. */
+function formError(e: unknown): unknown {
+  const known = e instanceof FunctionError || typeof (e as { syscall?: unknown }).syscall === 'string' || typeof (e as { statusCode?: unknown }).statusCode === 'number';
+  return known ? e : new FunctionError(CloudErrorCode.badRequest, 'malformed multipart upload');
+}
+
 async function receiveUpload(ctx: ServerContext, req: FastifyRequest): Promise<{ key: string; hash: string; url: string }> {
   const incoming = join(ctx.objectDir, '.incoming');
   mkdirSync(incoming, { recursive: true });
@@ -150,23 +156,27 @@ async function receiveUpload(ctx: ServerContext, req: FastifyRequest): Promise<{
   let file: { meter: UploadMeter } | null = null;
   const total = Number(req.headers['content-length']) || null;
   try {
-    for await (const part of req.parts()) {
-      if (part.type === 'field') {
-        if (part.fieldname === 'token') userId = verifyUploadToken(ctx, part.value);
-        if (part.fieldname === 'key') key = checkObjectKey(part.value);
-        if (userId && key) checkOwner(ctx, key, userId);
-        continue;
+    try {
+      for await (const part of req.parts()) {
+        if (part.type === 'field') {
+          if (part.fieldname === 'token') userId = verifyUploadToken(ctx, part.value);
+          if (part.fieldname === 'key') key = checkObjectKey(part.value);
+          if (userId && key) checkOwner(ctx, key, userId);
+          continue;
+        }
+        if (part.fieldname !== 'file' || file) {
+          part.file.resume();
+          continue;
+        }
+        const meter = new UploadMeter({ image: ctx.settings.uploadMaxImageBytes, video: ctx.settings.uploadMaxVideoBytes }, (received) =>
+          ctx.events.emit('object.upload.progress', { key: key?.key ?? null, received, total }),
+        );
+        await pipeline(part.file, meter, createWriteStream(temp));
+        if (part.file.truncated) throw new FunctionError(CloudErrorCode.uploadTooLarge, 'file too large');
+        file = { meter };
       }
-      if (part.fieldname !== 'file' || file) {
-        part.file.resume();
-        continue;
-      }
-      const meter = new UploadMeter({ image: ctx.settings.uploadMaxImageBytes, video: ctx.settings.uploadMaxVideoBytes }, (received) =>
-        ctx.events.emit('object.upload.progress', { key: key?.key ?? null, received, total }),
-      );
-      await pipeline(part.file, meter, createWriteStream(temp));
-      if (part.file.truncated) throw new FunctionError(CloudErrorCode.uploadTooLarge, 'file too large');
-      file = { meter };
+    } catch (e) {
+      throw formError(e);
     }
     if (!userId) throw new FunctionError(CloudErrorCode.uploadTokenInvalid, 'upload token missing');
     if (!key) throw new FunctionError(CloudErrorCode.uploadKeyRefused, 'key missing');

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { isLoopback } from './sms';
+import { isLoopback } from './local-only';
 
-describe('the outbox is for this machine only', () => {
+describe('the stand-ins are for this machine only', () => {
   it.each([
     ['127.0.0.1', true],
     ['127.8.9.10', true],
