@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { PullRefresh } from 'vant';
 import { navigation, Page, type StackItem } from '../../src/runtime';
@@ -33,6 +33,8 @@ afterEach(() => {
   wrapper?.unmount();
   wrapper = null;
 });
+// Vant measures safe-area bars up to 300 ms after they mount, on real timers; they must fire while the DOM still exists.
+afterAll(() => new Promise((done) => setTimeout(done, 350)));
 
 describe('feedback layer', () => {
   function mountLayer() {
