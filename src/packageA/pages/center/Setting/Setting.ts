@@ -7,6 +7,7 @@ import { api } from '../../../../utils/vexa-sdk/api';
 import { common } from '../../../../utils/vexa-sdk/common';
 import { util } from '../../../../utils/vexa-sdk/util';
 import { storedUser } from '../../../../utils/vexa-sdk/util/current-user';
+import { CodeButton, freshCodeButton, type CodeButtonState } from '../../mine/changePassword/code-button';
 
 export const SETTING_ROUTES = {
   profile: '/packageA/pages/center/change_nickName/change_nickName',
@@ -16,21 +17,62 @@ export const SETTING_ROUTES = {
   ruleDetail: '/packageA/pages/mine/rule/ruleDetail/ruleDetail',
 } as const;
 
+/** The form that binds a number: the new number and its code, and a code of the bound one. */
+export interface BindForm {
+  shown: boolean;
+  phone: string;
+  code: string;
+  oldCode: string;
+  saving: boolean;
+}
+
 export interface SettingData {
   user_id: string;
   userPic: string;
   nickName: string;
   mobilePhoneNumber: string;
+  bind: BindForm;
+  /** The code button of the new number. */
+  newButton: CodeButtonState;
+  /** The code button of the bound number. */
+  oldButton: CodeButtonState;
 }
+
+const closedBind = (): BindForm => ({ shown: false, phone: '', code: '', oldCode: '', saving: false });
 
 const textOf = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 /** The signed-in user's settings: shows the stored record, refreshed on every show. */
 export default class SettingPage extends Page<SettingData> {
-  data: SettingData = { user_id: '', userPic: '', nickName: '', mobilePhoneNumber: '' };
+  data: SettingData = {
+    user_id: '',
+    userPic: '',
+    nickName: '',
+    mobilePhoneNumber: '',
+    bind: closedBind(),
+    newButton: freshCodeButton(),
+    oldButton: freshCodeButton(),
+  };
+
+  private readonly newButton = new CodeButton(
+    () => this.data.newButton,
+    (patch) => this.setData({ newButton: { ...this.data.newButton, ...patch } }),
+    'Setting',
+  );
+
+  private readonly oldButton = new CodeButton(
+    () => this.data.oldButton,
+    (patch) => this.setData({ oldButton: { ...this.data.oldButton, ...patch } }),
+    'Setting',
+  );
 
   override onShow(): void {
     this.get_user_news();
+  }
+
+  override onUnload(): void {
+    this.newButton.stop();
+    this.oldButton.stop();
   }
 
   get_user_news(): void {
@@ -51,23 +93,57 @@ export default class SettingPage extends Page<SettingData> {
     return util.copy(this.data.user_id);
   }
 
-  /** Asks first; `code` is the phone-number code the platform attaches, which the web build never has. */
-  async change_mobilePhoneNumber(code?: string): Promise<void> {
+  /**
+   * Asks first, then shows the form: the web build has no phone-number capability, so the number
+   * is proven by an SMS code, and moving a bound number by a code of the bound one too.
+   */
+  async change_mobilePhoneNumber(): Promise<void> {
     const answer = await common.showModalColor('确认修改绑定手机号？', '重要提醒', true);
-    if (answer.confirm) await this.getPhoneNumber(code);
+    if (answer.confirm) this.setData({ bind: { ...closedBind(), shown: true } });
   }
 
-  async getPhoneNumber(code?: string): Promise<void> {
-    if (!code) return;
+  setBind(patch: Partial<Omit<BindForm, 'shown' | 'saving'>>): void {
+    this.setData({ bind: { ...this.data.bind, ...patch } });
+  }
+
+  closeBind(): void {
+    this.setData({ bind: closedBind() });
+  }
+
+  sendNewCode(): Promise<boolean> {
+    return this.newButton.send(this.data.bind.phone);
+  }
+
+  sendOldCode(): Promise<boolean> {
+    return this.oldButton.send(this.data.mobilePhoneNumber);
+  }
+
+  async getPhoneNumber(): Promise<void> {
+    const { bind, mobilePhoneNumber } = this.data;
+    if (bind.saving) return;
+    if (!bind.phone) return common.showErrTip('请输入手机号');
+    if (!bind.code || (mobilePhoneNumber && !bind.oldCode)) return common.showErrTip('请输入验证码');
     const { storage } = platform();
+    this.setData({ bind: { ...bind, saving: true } });
     try {
       await api.bmobCloud(AccountFunction.getPhoneNumber, {
-        phoneData: { app: storage.get(EnvelopeKey.app), platform: storage.get(EnvelopeKey.platform), code, userObjectId: this.data.user_id },
+        phoneData: {
+          app: storage.get(EnvelopeKey.app),
+          platform: storage.get(EnvelopeKey.platform),
+          code: bind.code,
+          userObjectId: this.data.user_id,
+          phone: bind.phone,
+          ...(mobilePhoneNumber ? { oldCode: bind.oldCode } : {}),
+        },
       });
-      this.get_user_news();
     } catch (error) {
       console.error('[Setting] getPhoneNumber', error);
+      this.setData({ bind: { ...this.data.bind, saving: false } });
+      return common.showRefusal(error, '验证错误，请重新发送');
     }
+    this.closeBind();
+    // The stored record is re-read, so the screen shows the number just bound.
+    util.getUserData(() => this.get_user_news());
   }
 
   change_nickName = (): boolean => util.push(SETTING_ROUTES.profile);
