@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CONVERSATION_ROUTE } from '../src/model/chat';
 import { SUBMIT_ORDER_LIST_KEY } from '../src/model/order';
+import { documents } from '../server/store/documents';
 import { Table } from '../src/model/tables';
 import GoodDetailPage, { NO_EXPRESS_NOTE, TICKER_STEP_MS } from '../src/pages/good/index';
 import { detail, detailWorld, type DetailWorld } from './detail-kit';
@@ -224,15 +225,58 @@ describe('the manage popup', () => {
 });
 
 describe('votes and the ticker', () => {
-  it('a vote raises the shown counter at once and it stays raised when the call fails', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => {});
+  it('votes need no sign-in, are not limited per user, are counted on the server and are there on the next load', async () => {
     const id = w.addListing({ where: '值得买', goodPoint: 3, badPoint: 1 });
-    const { app, screen } = await w.open(w.bob, detail(id));
-    expect(screen.page.bottomBar()[0]).toMatchObject({ text: '75%', score: true });
-    await w.tap(app, () => screen.page.setPoint('up'));
-    expect([screen.data.goodPoint, screen.data.badPoint]).toEqual([4, 1]);
-    const call = app.requests.find((r) => r.url.includes('/functions/setGoodPoint'));
+    const anonymous = await w.open(null, detail(id));
+    expect(anonymous.screen.page.bottomBar()[0]).toMatchObject({ text: '75%', score: true });
+    await w.tap(anonymous.app, () => anonymous.screen.page.setPoint('up'));
+    await w.tap(anonymous.app, () => anonymous.screen.page.setPoint('up'));
+    const call = anonymous.app.requests.find((r) => r.url.includes('/functions/setGoodPoint'));
     expect(JSON.parse(call?.body ?? '{}')).toMatchObject({ goodObjectId: id, goodPoint: 1, badPoint: 0 });
+    const bob = await w.open(w.bob, detail(id));
+    await w.tap(bob.app, () => bob.screen.page.setPoint('down'));
+    expect([w.stored(Table.fabu_good, id)?.goodPoint, w.stored(Table.fabu_good, id)?.badPoint]).toEqual([5, 2]);
+
+    const later = await w.open(w.carol, detail(id));
+    expect([later.screen.data.goodPoint, later.screen.data.badPoint]).toEqual([5, 2]);
+    expect(later.screen.page.bottomBar()[0]).toMatchObject({ text: '71%' });
+  });
+
+  it('a refused vote leaves the shown counter raised and the stored one as it was', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const id = w.addListing({ where: '推广', goodPoint: 3, badPoint: 1 });
+    const { app, screen } = await w.open(w.bob, detail(id));
+    documents(w.server.ctx).update(Table.fabu_good, id, { is_delete: 5 });
+    await w.tap(app, () => screen.page.setPoint('up'));
+    expect([screen.data.goodPoint, w.stored(Table.fabu_good, id)?.goodPoint]).toEqual([4, 3]);
+  });
+
+  it.each([
+    ['both counters', { goodPoint: 1, badPoint: 1, kind: '值得买' }, 'goodPoint与badPoint须一个为1、一个为0'],
+    ['a count of two', { goodPoint: 2, badPoint: 0, kind: '值得买' }, 'goodPoint与badPoint须一个为1、一个为0'],
+    ['a listing without votes', { goodPoint: 1, badPoint: 0, kind: '闲置' }, '宝贝不存在'],
+  ])('the server refuses a vote with %s and counts nothing', (_case, vote, message) => {
+    const id = w.addListing({ where: vote.kind, goodPoint: 0, badPoint: 0 });
+    const call = () => w.server.ctx.bmobFunctions.get('setGoodPoint')!({ params: { goodObjectId: id, goodPoint: vote.goodPoint, badPoint: vote.badPoint }, caller: { userId: null }, ctx: w.server.ctx });
+    expect(call).toThrow(message);
+    expect([w.stored(Table.fabu_good, id)?.goodPoint, w.stored(Table.fabu_good, id)?.badPoint]).toEqual([0, 0]);
+  });
+
+  it("fills the owner's help ticker with other users' open bounties that he has not helped, newest first", async () => {
+    const bounty = (owner: typeof w.bob, topDate: number, extra: Record<string, unknown> = {}) =>
+      w.addListing({ where: '拼多多', sysLable: '悬赏', bitcon: 10, good_number: 2, topDate, ...extra }, owner);
+    const older = bounty(w.bob, 100);
+    const newer = bounty(w.carol, 300);
+    const helped = bounty(w.carol, 200);
+    const full = bounty(w.bob, 400, { good_number: 0 });
+    const mine = bounty(w.alice, 500);
+    documents(w.server.ctx).create(Table.reward, { userId: w.alice.id, status: 1, fabu_id: helped });
+    const own = w.addListing({ where: '拼多多', good_number: 1 }, w.alice);
+
+    const { screen } = await w.open(w.alice, detail(own));
+    const ours = [older, newer, helped, full, mine];
+    expect(screen.data.rewareGoodList.map((row) => row.objectId).filter((id) => ours.includes(id))).toEqual([newer, older]);
+    expect(screen.data.rewareGoodList.find((row) => row.objectId === newer)).toMatchObject({ nickName: w.carol.nickName });
   });
 
   it('steps every 2 s through 0 to 500 and back with 10 rows, never faster after a restart, and stops on close', async () => {

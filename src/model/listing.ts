@@ -33,6 +33,19 @@ export function isPlatformGroupKind(kind: unknown): boolean {
   return kind === ListingKind.selfRun || kind === ListingKind.threePersonGroup;
 }
 
+/** Kinds whose listings carry up and down votes (`goodPoint`, `badPoint`). */
+export const VOTED_KINDS: readonly string[] = [ListingKind.worthBuying, ListingKind.promoted];
+
+/** Bmob cloud functions of the listing detail. */
+export const ListingFunction = {
+  /** {goodObjectId, goodPoint, badPoint}: one vote, 1 in one counter and 0 in the other; no sign-in. */
+  setGoodPoint: 'setGoodPoint',
+  /** {fabuUser, type: "getHelpReward", limit}: bounties of others that this user can help, with their owners. */
+  getFabuGood: 'g_getFabuGood',
+} as const;
+
+export const HELP_REWARD_TYPE = 'getHelpReward';
+
 /** `is_delete` of `fabu_good`. */
 export const ListingStatus = {
   listed: 0,

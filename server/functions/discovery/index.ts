@@ -7,12 +7,14 @@ import {
   type CategorySection,
   type SearchSortField,
 } from '../../../src/model/discovery';
+import { ListingFunction } from '../../../src/model/listing';
 import type { BmobRow } from '../../../src/model/query';
 import { Table } from '../../../src/model/tables';
 import { RowOps } from '../../bmob/rows';
 import type { ServerContext } from '../../context';
 import { documents } from '../../store/documents';
 import { FunctionError, type FunctionCall } from '../registry';
+import { getFabuGood, setGoodPoint } from './listing-votes';
 
 const MAX_LIMIT = 50;
 const MAX_KEY_LENGTH = 50;
@@ -133,4 +135,6 @@ export function getCategory({ ctx }: FunctionCall): CategoryGroup[] {
 export function registerDiscoveryFunctions(ctx: ServerContext): void {
   ctx.bmobFunctions.register(DiscoveryFunction.searchGood, searchGood);
   ctx.bmobFunctions.register(DiscoveryFunction.category, getCategory);
+  ctx.bmobFunctions.register(ListingFunction.setGoodPoint, setGoodPoint);
+  ctx.bmobFunctions.register(ListingFunction.getFabuGood, getFabuGood);
 }

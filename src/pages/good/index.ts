@@ -1,5 +1,5 @@
 import { KeepDel, KeepIcon } from '../../model/keep';
-import { ListingKind, ListingStatus, SysLable, type BaobeiTip, type ContentBlock, type MediaRef, type SukRow } from '../../model/listing';
+import { HELP_REWARD_TYPE, ListingFunction, ListingKind, ListingStatus, SysLable, type BaobeiTip, type ContentBlock, type MediaRef, type SukRow } from '../../model/listing';
 import { CONSUMER_ROLE, RolePermission } from '../../model/logs';
 import { MEMBER_SPELL_PREFIX, OrderType, SUBMIT_ORDER_LIST_KEY, type SubmitOrderItem } from '../../model/order';
 import { EnvelopeKey, type BmobRow } from '../../model/query';
@@ -52,6 +52,8 @@ export const NO_EXPRESS_NOTE =
 const CONFIRM_TITLE = '操作提示';
 /** `reward` rows with this status are left out of every count. */
 const REWARD_EXCLUDED = 5;
+/** Bounties asked for the owner's help ticker. */
+const HELP_ROWS = 10;
 
 /** One bounty offered to the owner in the help ticker. */
 export interface HelpRow {
@@ -400,7 +402,7 @@ export default class GoodDetailPage extends Page<DetailData> {
   async getHelpRewardList(): Promise<void> {
     let answer: unknown;
     try {
-      answer = await api.bmobCloud('g_getFabuGood', { fabuUser: this.data.userData.userId, type: 'getHelpReward', limit: 10 });
+      answer = await api.bmobCloud(ListingFunction.getFabuGood, { fabuUser: this.data.userData.userId, type: HELP_REWARD_TYPE, limit: HELP_ROWS });
     } catch (error) {
       log('getHelpRewardList', error);
       return;
@@ -468,7 +470,7 @@ export default class GoodDetailPage extends Page<DetailData> {
     if (up) this.setData({ goodPoint: this.data.goodPoint + 1 });
     else this.setData({ badPoint: this.data.badPoint + 1 });
     try {
-      await api.bmobCloud('setGoodPoint', { goodObjectId: this.data.goodId, goodPoint: up ? 1 : 0, badPoint: up ? 0 : 1 });
+      await api.bmobCloud(ListingFunction.setGoodPoint, { goodObjectId: this.data.goodId, goodPoint: up ? 1 : 0, badPoint: up ? 0 : 1 });
     } catch (error) {
       // The shown count stays raised.
       log('setPoint', error);
