@@ -160,18 +160,17 @@ export function sweepPlatformGroups(ctx: ServerContext): number {
   const expired = docs.find(
     Table.spell,
     {
-      spellId: { $regex: `^${ID_PREFIX.spell}` },
       status: PlatformSpellStatus.open,
       orderType: { $in: [OrderType.groupOffer, OrderType.promoter] },
       createdAt: { $lte: { __type: 'Date', iso: before } },
     },
     { order: 'createdAt', limit: BATCH },
   );
-  for (const group of expired) if (each(ctx, 'end group', () => endGroup(ctx, group))) moved += 1;
+  for (const group of expired.filter((g) => isPlatformGroupId(text(g.spellId)))) if (each(ctx, 'end group', () => endGroup(ctx, group))) moved += 1;
 
   const nowS = Math.floor(ctx.clock.now() / 1000);
-  const waitingOrders = docs.find(Table.Order, { spellId: { $regex: `^${ID_PREFIX.spell}` }, status: OrderStatus.grouping }, { order: 'createdAt', limit: BATCH });
-  for (const order of waitingOrders.filter(waiting)) {
+  const grouping = docs.find(Table.Order, { status: OrderStatus.grouping }, { order: 'createdAt', limit: BATCH });
+  for (const order of grouping.filter((o) => waiting(o) && isPlatformGroupId(text(o.spellId)))) {
     const group = groupOf(ctx, text(order.spellId));
     if (!group) continue;
     if (group.status === PlatformSpellStatus.formed) {
