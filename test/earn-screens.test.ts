@@ -61,6 +61,8 @@ describe('the earn-coins screen', () => {
     await sheet.handleHelp();
     const { screen } = await w.open<EarnBitconPage>(w.alice, EARN);
     expect(screen.data.helpRecordList.map((r) => [r.user_id, r.user?.nickName])).toEqual([[w.bob.id, w.bob.nickName]]);
+    // The sharer sees the helper as the list shows him, and nothing else of his account.
+    expect(screen.data.helpRecordList[0]?.user).toEqual({ objectId: w.bob.id, nickName: 'Bob', userPic: '/seed/avatar-2.png' });
     expect(screen.data.helpRecordList[0]?.time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
     const carol = await sheetOf(w.carol, w.alice.id);
     await carol.sheet.handleHelp();
