@@ -70,9 +70,9 @@ describe('cirra document forms', () => {
     signedIn();
     // Help records: one a day per helper, so the second is added a day later.
     const table = CloudCollection.helpRecord;
-    const first = (await cirra.add({ table, update: { user_id: A, ownUser: 'userBBBBBBBB', points: 5 } })) as { id: string };
+    const first = (await cirra.add({ table, update: { user_id: A, ownUser: '', points: 5 } })) as { id: string };
     t.clock.advance(86_400_000);
-    await cirra.set({ table, update: { user_id: A, ownUser: 'userBBBBBBBB', points: 666 } });
+    await cirra.set({ table, update: { user_id: A, ownUser: '', points: 666 } });
     await expect(cirra.get({ table, where: [['points', '==', 666]] })).resolves.toMatchObject({ points: 666 });
     await expect(cirra.get({ table, objectId: first.id })).resolves.toMatchObject({ points: 5, _id: first.id });
     await expect(cirra.get({ table, where: [['points', '==', 1]] })).resolves.toBe('');

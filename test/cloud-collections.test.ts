@@ -5,6 +5,8 @@ import { insertDocument, localMidnightSeconds, registerRelayInjector } from '../
 import { getDocument } from '../server/cloud/documents';
 import { CloudCollection, CloudErrorCode } from '../src/model/cloud';
 import { SDK_CLOUD_FUNCTION } from '../src/model/query';
+import { Table } from '../src/model/tables';
+import { put, putUser } from '../server/seed/kit';
 import { cloudTestServer, type CloudTestServer } from './cloud-helpers';
 
 const SECRET = 'Bearer c2VydmVyLWhlbGQtcXItdG9rZW4tMTIzNDU2Nzg5MA==';
@@ -37,6 +39,8 @@ let unlisted: Remote;
 const A = 'userAAAAAAAA';
 const B = 'userBBBBBBBB';
 const C = 'userCCCCCCCC';
+/** A share link made by B. */
+const SHARE_OF_B = 'zUrlOfB00001';
 let tokens: Record<string, string>;
 
 const sdk = (descriptor: Record<string, unknown>, user: string | null = A) =>
@@ -52,6 +56,8 @@ beforeAll(async () => {
   t = await cloudTestServer({ relayHosts: [listed.host], relayMaxBytes: 4096 });
   tokens = { [A]: t.token(A), [B]: t.token(B), [C]: t.token(C) };
   insertDocument(t.server.ctx.db, CloudCollection.accountUsers, { nickname: 'A', avatar: '', bmob_user_id: A }, { owner: A, now: t.clock.now(), id: 'uidA' });
+  putUser(t.server.ctx, { id: B, username: 'bee', password: 'bee-pass-1' });
+  put(t.server.ctx, Table.url, SHARE_OF_B, { page: 'pages/index/index', scene: 'type=shareHelp', createObjectId: B, selectId: 'ST1' });
 });
 afterAll(async () => {
   await t.close();
@@ -62,7 +68,7 @@ afterAll(async () => {
 describe('"vexa-cirra-sdk" collections', () => {
   it('adds, gets, finds and updates as each type answers', async () => {
     const midnight = localMidnightSeconds(t.clock.now(), 'Asia/Shanghai');
-    const added = await sdk({ table: CloudCollection.helpRecord, type: 'add', update: { user_id: A, ownUser: B, is_del: 0, create_time: 1, user: { nickName: 'A' }, appid: '__UNI__ZERNA01' } });
+    const added = await sdk({ table: CloudCollection.helpRecord, type: 'add', update: { user_id: A, ownUser: B, urlId: SHARE_OF_B, is_del: 0, create_time: 1, user: { nickName: 'A' }, appid: '__UNI__ZERNA01' } });
     expect(added.body.result).toEqual({ id: expect.stringMatching(/^[0-9a-f]{24}$/) });
     // Draws are written by the server when a draw stops.
     for (const timer of [12, 666, 340]) {
@@ -96,6 +102,9 @@ describe('"vexa-cirra-sdk" collections', () => {
     ['a condition on an object', { table: CloudCollection.lottery, type: 'find', where: [['user', '==', { a: 1 }]] }, A, CloudErrorCode.badDescriptor],
     ['a signed-out caller', { table: CloudCollection.lottery, type: 'find' }, null, CloudErrorCode.signInRequired],
     ['a help in another user\'s name', { table: CloudCollection.helpRecord, type: 'add', update: { user_id: A, ownUser: B } }, B, CloudErrorCode.denied],
+    ['a help for a sharer without a share', { table: CloudCollection.helpRecord, type: 'add', update: { user_id: C, ownUser: B } }, C, CloudErrorCode.denied],
+    ['a help for a sharer the share does not name', { table: CloudCollection.helpRecord, type: 'add', update: { user_id: C, ownUser: A, urlId: SHARE_OF_B } }, C, CloudErrorCode.denied],
+    ['a help through a share that does not exist', { table: CloudCollection.helpRecord, type: 'add', update: { user_id: C, ownUser: B, urlId: 'zUrlNone0001' } }, C, CloudErrorCode.notFound],
     ['a draw in another user\'s name', { table: CloudCollection.lottery, type: 'add', update: { user_id: A, timer: 666 } }, C, CloudErrorCode.denied],
     ['a winning draw posted by its player', { table: CloudCollection.lottery, type: 'add', update: { user_id: A, timer: 666 } }, A, CloudErrorCode.denied],
     ['another user\'s account record', { table: CloudCollection.accountUsers, type: 'update', objectId: 'uidA', update: { nickname: 'x' } }, B, CloudErrorCode.notFound],
@@ -121,7 +130,7 @@ describe('"vexa-cirra-sdk" collections', () => {
   it('takes one help per friend and local day, timed by the server', async () => {
     const friend = 'userDDDDDDDD';
     const token = t.token(friend);
-    const help = () => t.call(SDK_CLOUD_FUNCTION, { table: CloudCollection.helpRecord, type: 'add', update: { user_id: friend, ownUser: A, create_time: 0 } }, token);
+    const help = () => t.call(SDK_CLOUD_FUNCTION, { table: CloudCollection.helpRecord, type: 'add', update: { user_id: friend, ownUser: B, urlId: SHARE_OF_B, create_time: 0 } }, token);
     // 10:00 local → 23:59:59 local.
     t.clock.advance((13 * 3600 + 59 * 60 + 59) * 1000);
     expect((await help()).status).toBe(200);

@@ -10,9 +10,13 @@ import { moneyWorld, type Actor, type MoneyWorld } from './money-fixture';
 
 let w: MoneyWorld;
 let sharer: Actor;
+/** The sharer's help link. */
+let share = '';
 beforeAll(async () => {
   w = await moneyWorld();
   sharer = await w.user();
+  const link = await sharer.rest('POST', 'classes/url', { app: 'tessaly', page: 'pages/index/index', scene: 'type=shareHelp', url: '/pages/index/index?type=shareHelp', type: 'MiniProgram', state: 0, selectId: 'ST1' });
+  share = String(link.body.objectId);
 });
 afterAll(() => w?.close());
 
@@ -29,14 +33,14 @@ const helpBill = (userId: string, fields: Record<string, unknown> = {}) => ({
   bitcon: 50,
   ...fields,
 });
-const addHelp = (friend: Actor, ownUser: string) =>
+const addHelp = (friend: Actor, ownUser: string, urlId = share) =>
   friend.cloud(SDK_CLOUD_FUNCTION, {
     app: 'tessaly',
     platform: 'APP',
     appid: '__UNI__ZERNA01',
     table: CloudCollection.helpRecord,
     type: 'add',
-    update: { user_id: friend.id, is_del: 0, ownUser, create_time: 1, appid: '__UNI__ZERNA01' },
+    update: { user_id: friend.id, is_del: 0, ownUser, urlId, create_time: 1, appid: '__UNI__ZERNA01' },
   });
 
 describe('the help reward', () => {
@@ -62,7 +66,7 @@ describe('the help reward', () => {
   it.each([
     ['no help record today', async (f: Actor) => f.fn('u_money', helpBill(sharer.id))],
     ['another user than the record’s sharer', async (f: Actor) => (await addHelp(f, sharer.id), f.fn('u_money', helpBill(f.id)))],
-    ['a record without a sharer', async (f: Actor) => (await addHelp(f, ''), f.fn('u_money', helpBill('')))],
+    ['a record without a sharer', async (f: Actor) => (await addHelp(f, '', ''), f.fn('u_money', helpBill('')))],
   ])('refuses %s and moves nothing', async (_, run) => {
     const friend = await w.user();
     const before = [w.balance(sharer.id).bitcon, w.balance(friend.id).bitcon];

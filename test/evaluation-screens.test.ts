@@ -88,7 +88,7 @@ describe('reviewing an order', () => {
 });
 
 describe('failures of a submission', () => {
-  it('a refused review keeps the form; a failed credit stays on the screen and a second tap reviews again', async () => {
+  it('a refused review keeps the form; a failed credit stays on the screen and a second tap reviews no second time', async () => {
     const { id, orderId } = await receivedOrder();
     const { app, screen } = await w.open<EvaluationPage>(w.alice, reviewRoute(orderId));
     await screen.act('onChange', 4);
@@ -98,9 +98,8 @@ describe('failures of a submission', () => {
     expect(app.feedback.toasts.at(-1)).toMatchObject({ title: '提交失败', icon: 'none' });
     expect(screen.data).toMatchObject({ busy: false, point: 4, picUrl: [{ url: 'https://img.test/f.jpg', name: 'a.jpg' }] });
 
-    // Another review of this order was already credited: the credit call fails.
-    store().update(Table.Order, id, { status: OrderStatus.toReview });
-    store().create(Table.evaluation, { orderObjectId: bmobPointer(Table.Order, id), user: bmobPointer(Table._User, w.alice.id), point: 5, status: 0, credited: true });
+    // An order without a seller has no one to credit: the credit call fails.
+    store().update(Table.Order, id, { status: OrderStatus.toReview, fabu_own: { __op: 'Delete' } });
     await screen.act('submitEvaluation');
     await app.clock.advance(1000);
     await app.settle();
@@ -109,7 +108,8 @@ describe('failures of a submission', () => {
     expect(screen.data).toMatchObject({ busy: false, picUrl: [] });
     await screen.act('submitEvaluation');
     await app.settle();
-    expect(w.rows(Table.evaluation, { orderId })).toHaveLength(2);
+    expect(app.feedback.toasts.at(-1)).toMatchObject({ title: '提交失败', icon: 'none' });
+    expect(w.rows(Table.evaluation, { orderId })).toHaveLength(1);
   });
 });
 

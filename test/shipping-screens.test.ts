@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ExpressTracker, type ExpressInfoProps } from '../src/components/expressInfo/express-info';
-import { OrderStatus } from '../src/model/order';
+import { AUTO_RECEIVE_S, AUTO_RECEIVE_SWEEP_MS } from '../server/functions/money/order-over';
+import { CurrencyState, OrderStatus } from '../src/model/order';
 import { Table } from '../src/model/tables';
 import type GoToExpressPage from '../src/packageA/pages/expressInfo/goToExpress/goToExpress';
 import type SelectExpressPage from '../src/packageA/pages/expressInfo/selectExpress/selectExpress';
@@ -147,3 +148,39 @@ describe('parcel tracking', () => {
   });
 });
 
+describe('what the back end decides of a shipment', () => {
+  it('a shipment while the buyer asks for a refund is refused: the screen says so and stays', async () => {
+    const id = await paidOrder();
+    const payId = String(w.stored(Table.Order, id)?.payId);
+    const asked = await w.rest('POST', 'functions/o_refundOrder', { orderData: { type: 'toRefund', refundAmount: 2, totalprice: 2, orderId: payId, payId, saleRefundReason: '不要了' } }, w.alice);
+    expect(asked.body, JSON.stringify(asked.body)).toMatchObject({ result: expect.anything() });
+    const before = w.stored(Table.Order, id);
+    const { app, screen } = await w.open<GoToExpressPage>(w.bob, shipRoute(id));
+    void screen.act('Noexpress');
+    await app.answerModal({ confirm: true });
+    await app.settle();
+    await app.clock.advance(1000);
+    await app.settle();
+    expect(app.feedback.toasts.at(-1)).toMatchObject({ title: '买家申请退款中，不能发货', icon: 'none' });
+    expect(app.top?.route).toBe(screen.route);
+    expect(w.stored(Table.Order, id)).toEqual(before);
+  });
+
+  // Last: it moves the back end's clock past every session.
+  it('stamps its own time, whatever the phone’s clock says, and receives the order 10 days later', async () => {
+    const id = await paidOrder();
+    const { app, screen } = await w.open<GoToExpressPage>(w.bob, shipRoute(id));
+    await app.clock.advance(5 * 60_000);
+    void screen.act('Noexpress');
+    await app.answerModal({ confirm: true });
+    await app.settle();
+    expect(app.feedback.toasts.at(-1)?.title).toBe('提交成功');
+    const shippedAt = Math.floor(w.clock.now() / 1000);
+    expect(w.stored(Table.Order, id)).toMatchObject({ status: OrderStatus.toReceive, deliveryTime: shippedAt });
+
+    w.clock.advance((AUTO_RECEIVE_S[CurrencyState.money] - 3600) * 1000);
+    expect(w.stored(Table.Order, id)?.status).toBe(OrderStatus.toReceive);
+    w.clock.advance(3600 * 1000 + AUTO_RECEIVE_SWEEP_MS);
+    expect(w.stored(Table.Order, id)?.status).toBe(OrderStatus.toReview);
+  });
+});

@@ -1,8 +1,10 @@
 import { CloudCollection, CloudErrorCode } from '../../src/model/cloud';
-import type { ServerContext } from '../context';
-import { FunctionError } from '../functions/registry';
+import { HELP_SHARE_FIELD } from '../../src/model/earn';
+import { URL_SHARER_FIELD } from '../../src/model/links';
 import { Table } from '../../src/model/tables';
+import type { ServerContext } from '../context';
 import { documents } from '../store/documents';
+import { FunctionError } from '../functions/registry';
 import { findDocuments } from './documents';
 
 /**
@@ -21,7 +23,8 @@ export interface CollectionRule {
 }
 
 export const COLLECTION_RULES: Readonly<Record<string, CollectionRule>> = {
-  // A friend's help: the friend adds it once per local day; the friend and the sharer read it.
+  // A friend's help: the friend adds it once per local day, for a sharer the share names; the friend
+  // and the sharer read it.
   [CloudCollection.helpRecord]: {
     read: { owners: ['ownUser'] },
     add: { selfFields: ['user_id'] },
@@ -66,6 +69,33 @@ export function localMidnightSeconds(nowMs: number, timeZone: string): number {
   return Math.floor((Date.UTC(y, m, d) - offset) / 1000);
 }
 
+/** The `spreadId` a share's query carries, if any. */
+function carriedSpreadId(scene: unknown): string {
+  return typeof scene === 'string' ? (new URLSearchParams(scene).get('spreadId') ?? '') : '';
+}
+
+/**
+ * The sharer of a help comes from the `url` row the friend arrived by: its maker, or the sharer its
+ * query carries; the friend may only choose between those. Without a share there is no sharer.
+ */
+function sharerOf(doc: Record<string, unknown>, ctx: ServerContext): string {
+  const named = typeof doc.ownUser === 'string' ? doc.ownUser : '';
+  const urlId = typeof doc[HELP_SHARE_FIELD] === 'string' ? doc[HELP_SHARE_FIELD] : '';
+  if (!urlId) {
+    if (named) throw new FunctionError(CloudErrorCode.denied, 'a sharer comes only from a share');
+    return '';
+  }
+  const store = documents(ctx);
+  const share = store.get(Table.url, urlId);
+  if (!share) throw new FunctionError(CloudErrorCode.notFound, 'no such share');
+  const sharers = [share[URL_SHARER_FIELD], carriedSpreadId(share.scene)].filter(
+    (id): id is string => typeof id === 'string' && id !== '' && !!store.get(Table._User, id),
+  );
+  if (!named) return sharers[0] ?? '';
+  if (!sharers.includes(named)) throw new FunctionError(CloudErrorCode.denied, 'the share names another sharer');
+  return named;
+}
+
 // The coin reward is paid per help record, so the once-a-day rule holds on the server, on its clock.
 function oneHelpPerDay(doc: Record<string, unknown>, userId: string, ctx: ServerContext): Record<string, unknown> {
   const now = ctx.clock.now();
@@ -78,7 +108,7 @@ function oneHelpPerDay(doc: Record<string, unknown>, userId: string, ctx: Server
     limit: 1,
   });
   if (today.length > 0) throw new FunctionError(CloudErrorCode.helpLimit, 'already helped today');
-  return { ...doc, user: helperCard(ctx, userId), create_time: Math.floor(now / 1000) };
+  return { ...doc, user: helperCard(ctx, userId), ownUser: sharerOf(doc, ctx), create_time: Math.floor(now / 1000) };
 }
 
 /** The sharer reads the record: it shows the helper as the earn screen does, nothing more. */

@@ -15,6 +15,12 @@ export const helpCoins = (createdToday: boolean): number => (createdToday ? HELP
 /** Local-storage key of the sharer whose link the app was opened from. */
 export const SPREAD_KEY = 'spreadId';
 
+/** Local-storage key of the `url` row that link was; a help names it, and the back end takes the sharer from it. */
+export const SHARE_URL_KEY = 'spreadUrlId';
+
+/** The help record's field naming the `url` row the friend arrived by. */
+export const HELP_SHARE_FIELD = 'urlId';
+
 /** Routes the coin screens lead to: the lottery and the bounty boards. */
 export const LOTTERY_BOARD_URL = '/packageA/pages/good/good_data/good_data?where=choujiang';
 export const BOUNTY_BOARD_URL = '/packageA/pages/good/good_data/good_data?where=xuanshang';

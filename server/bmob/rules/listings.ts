@@ -12,15 +12,17 @@ import { Table, UserField } from '../../../src/model/tables';
 import { documents } from '../../store/documents';
 import { denied } from '../errors';
 import { applyBody, touchedFields, type Doc } from '../update';
-import { isPointer, isRecord } from '../values';
+import { isPointer, isRecord, sameJson } from '../values';
 import type { TableRules, WriteRequest } from './types';
 
 /**
- * Listings and posts. An owner publishes and changes his own rows; others move only the
- * counters the screens move, by the steps they use; a listing is never removed (deleting sets
- * `is_delete` 5); the status codes and fields that operators or server functions set are not a
- * client's to write; `topDate` may only be the server's now (a bounty five hours ahead), or the
- * stored value divided by 100 when a group's purchase is submitted.
+ * Listings and posts. An owner publishes and changes his own rows; nobody else writes a listing.
+ * A listing is never removed (deleting sets `is_delete` 5); the status codes and fields that
+ * operators or server functions set are not a client's to write; `topDate` may only be the
+ * server's now (a bounty five hours ahead), or the stored value divided by 100 when a group's
+ * purchase is submitted. The counters (`good_number`, `sale_number`) move on the server as the
+ * effect of an order, a seat or a place; the owner writes only their starting values, in a publish
+ * save. The terms of a bounty (places, coins per place) change only through its paid publishing.
  */
 
 /** Slack for the client's clock when it writes "now". */
@@ -35,8 +37,7 @@ const OWNER_MOVES: Readonly<Record<number, readonly number[] | '*'>> = {
   [ListingStatus.fullWhileHidden]: [ListingStatus.hidden],
 };
 
-/** Fields besides the counters that a user other than the owner may write. */
-const OTHERS_FIELDS = new Set(['good_number', 'sale_number', 'is_delete', 'topDate']);
+const COUNTERS = ['good_number', 'sale_number'] as const;
 
 const nowSeconds = (w: WriteRequest): number => Math.floor(w.ctx.clock.now() / 1000);
 const near = (value: unknown, target: number, slack: number): boolean => typeof value === 'number' && Math.abs(value - target) <= slack;
@@ -91,6 +92,7 @@ function checkListingCreate(w: WriteRequest): boolean {
     if (next[field] !== undefined && next[field] !== 0) throw denied(`a new listing starts with ${field} 0`);
   }
   if (next.topDate !== undefined && !topDateAllowed(w, next)) throw denied('topDate is the time of publishing');
+  if (!startingCounters(w.body ?? {})) throw denied('a new listing starts with its places put in and none taken');
   return true;
 }
 
@@ -108,35 +110,36 @@ function checkOwnerUpdate(w: WriteRequest, row: Doc, next: Doc, fields: string[]
     if (fields.includes(field) && next[field] !== row[field] && next[field] !== 0) throw denied(`${field} changes only through its vote`);
   }
   if (fields.includes('topDate') && !topDateAllowed(w, next)) throw denied('topDate is the time of publishing');
+  const body = w.body ?? {};
+  const moved = COUNTERS.find((f) => fields.includes(f) && !sameJson(next[f], row[f]));
+  if (moved && !(isPublishSave(w, body) && startingCounters(body))) throw denied(`${moved} moves with orders, seats and places; its owner sets it only when publishing`);
+  checkBountyTerms(row, next);
   return true;
 }
 
+/** Starting values of the counters: places or pieces put in, none taken. */
+function startingCounters(fields: Doc): boolean {
+  const places = fields.good_number;
+  return (places === undefined || (Number.isInteger(places) && (places as number) >= 1)) && (fields.sale_number === undefined || fields.sale_number === 0);
+}
+
 /**
- * Others move places by one: taking a place or an exchanged piece (`good_number` -1, with
- * `sale_number` +1 or alone), or a promoter hiding and showing a member (+1/-1 both ways, with
- * `topDate` now). The last place of a bounty closes it (`is_delete` 1).
+ * A publish save writes the whole form: the time of publishing and the re-listed status with its
+ * counters restarted; only such a write sets the counters.
  */
-function checkOthersUpdate(w: WriteRequest, row: Doc, next: Doc, fields: string[]): boolean {
-  const body = w.body ?? {};
-  const stray = fields.find((f) => !OTHERS_FIELDS.has(f));
-  if (stray) throw denied(`${stray} of a listing is its owner's to change`);
-  const places = fields.includes('good_number') ? increment(body, 'good_number') : 0;
-  const taken = fields.includes('sale_number') ? increment(body, 'sale_number') : 0;
-  if (places === null || taken === null) throw denied('others change places only by counting them');
-  const pairs: readonly (readonly [number, number])[] = [
-    [-1, 1],
-    [-1, 0],
-    [1, -1],
-  ];
-  if (!pairs.some(([p, t]) => p === places && t === taken)) throw denied('places move by one');
-  if (typeof next.good_number !== 'number' || next.good_number < 0) throw denied('no place is left');
-  if (typeof next.sale_number === 'number' && next.sale_number < 0) throw denied('no place is taken');
-  if (fields.includes('is_delete') && next.is_delete !== row.is_delete) {
-    const closes = next.is_delete === ListingStatus.soldOut && row.sysLable === SysLable.bounty && next.good_number <= 0;
-    if (!closes) throw denied('only the last place of a bounty closes it');
-  }
-  if (fields.includes('topDate') && !near(next.topDate, nowSeconds(w), TOP_DATE_SLACK_S)) throw denied('topDate is the time of the change');
-  return true;
+function isPublishSave(w: WriteRequest, body: Doc): boolean {
+  return near(body.creatTime, nowSeconds(w), TOP_DATE_SLACK_S) && body.is_delete === ListingStatus.listed && body.sale_number === 0;
+}
+
+const BOUNTY_TERMS = ['bitcon', 'good_number', 'sale_number'] as const;
+const perPlaceTip = (row: Doc): unknown => (isRecord(row.baobeiTip) ? row.baobeiTip.baobei_bitcon : undefined);
+
+/** A bounty that stays one keeps the terms its owner paid for; a changed edit pays again. */
+function checkBountyTerms(row: Doc, next: Doc): void {
+  if (row.sysLable !== SysLable.bounty || next.sysLable !== SysLable.bounty) return;
+  const changed = BOUNTY_TERMS.find((f) => !sameJson(next[f], row[f]));
+  if (changed) throw denied(`${changed} of a bounty changes only through its coin charge`);
+  if (!sameJson(perPlaceTip(next), perPlaceTip(row))) throw denied('the coins of a bounty change only through its coin charge');
 }
 
 function checkListing(w: WriteRequest): boolean {
@@ -144,8 +147,9 @@ function checkListing(w: WriteRequest): boolean {
   if (w.op === 'create') return checkListingCreate(w);
   const row = w.row;
   if (w.op !== 'update' || !row) return false;
+  if (!names(row.own, w.userId)) throw denied('a listing is its owner’s to change');
   const { next, fields } = after(w);
-  return names(row.own, w.userId) ? checkOwnerUpdate(w, row, next, fields) : checkOthersUpdate(w, row, next, fields);
+  return checkOwnerUpdate(w, row, next, fields);
 }
 
 const SEARCH_SOURCES = ['key', 'menu_name', 'describe'];
@@ -196,8 +200,7 @@ export const listingRules: TableRules = {
   [Table.fabu_good]: {
     create: 'signedIn',
     read: 'anyone',
-    // Others may move counters; `check` tells owners from others.
-    update: 'signedIn',
+    update: 'owner',
     delete: 'nobody',
     owners: ['own'],
     protectedFields: LISTING_OPERATOR_FIELDS,

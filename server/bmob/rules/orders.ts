@@ -1,7 +1,7 @@
 import { OrderStatus } from '../../../src/model/order';
 import { Table } from '../../../src/model/tables';
 import { FunctionError } from '../../functions/registry';
-import { checkOrderWrite, type OrderCodes, type Party } from '../../functions/money/order-moves';
+import { checkOrderWrite, shipRefusal, type OrderCodes, type Party } from '../../functions/money/order-moves';
 import { priceNewOrder } from '../../functions/money/order-pricing';
 import { closeUnpaid } from '../../functions/money/orders';
 import { returnStock } from '../../functions/money/stock';
@@ -35,10 +35,27 @@ function partiesOf(w: WriteRequest, row: Record<string, unknown>): Party[] {
   return parties;
 }
 
-/** A new order becomes the one the back end prices from its rows, with its seller derived. */
-function priceOrder(w: WriteRequest): void {
+/** How far the shipping time a client sends may be from the back end's clock. */
+const SHIP_TIME_SLACK_S = 600;
+const nowSeconds = (w: WriteRequest): number => Math.floor(w.ctx.clock.now() / 1000);
+
+/** The shipping time is the back end's: the automatic receipt counts from it. */
+function shipTimeRefusal(w: WriteRequest, sent: unknown): string | null {
+  return sent === undefined || (typeof sent === 'number' && Math.abs(sent - nowSeconds(w)) <= SHIP_TIME_SLACK_S) ? null : '发货时间以服务器为准';
+}
+
+/**
+ * A new order becomes the one the back end prices from its rows, with its seller derived; a
+ * shipment is stamped with the back end's time.
+ */
+function prepareOrder(w: WriteRequest): void {
   const body = w.body;
-  if (w.op !== 'create' || !body || !w.userId) return;
+  if (!body || !w.userId) return;
+  if (w.op === 'update') {
+    if (w.row?.status === OrderStatus.toShip && body.status === OrderStatus.toReceive) body.deliveryTime = nowSeconds(w);
+    return;
+  }
+  if (w.op !== 'create') return;
   const priced = asBmob(() => priceNewOrder(w.ctx, body, w.userId as string));
   for (const key of Object.keys(body)) delete body[key];
   Object.assign(body, priced);
@@ -53,6 +70,10 @@ function checkOrder(w: WriteRequest): boolean {
   const next: Record<string, unknown> = structuredClone(row);
   applyBody(next, body, w.ctx.settings.timeZone);
   const written = Object.fromEntries(touchedFields(body).map((f) => [f, next[f]]));
+  const ships = written.status === OrderStatus.toReceive && row.status !== OrderStatus.toReceive;
+  // Said before the table of moves, which refuses the same, so that the seller reads why.
+  const refusal = ships ? (shipRefusal(row as unknown as OrderCodes) ?? shipTimeRefusal(w, written.deliveryTime)) : null;
+  if (refusal) throw denied(refusal);
   const reason = checkOrderWrite(row as unknown as OrderCodes & Record<string, unknown>, written, partiesOf(w, row));
   if (reason) throw denied(reason);
   // A cancelled order can no longer be paid; one whose payment went through is not cancelled.
@@ -77,7 +98,7 @@ export const orderRules: TableRules = {
     owners: ['orderUser', 'fabu_own'],
     derived: ['fabu_own'],
     check: checkOrder,
-    prepare: priceOrder,
+    prepare: prepareOrder,
   },
   [Table.billing]: { create: 'nobody', read: 'owner', update: 'owner', delete: 'nobody', owners: ['userId'], check: onlyRead },
   [Table.money]: { create: 'nobody', read: 'owner', update: 'nobody', delete: 'nobody', owners: ['userObjectId'] },

@@ -74,6 +74,7 @@ function acceptReward({ params, caller, ctx }: FunctionCall): AcceptRewardAnswer
     const bitcon = coinsPerPlace(good);
     if (!Number.isInteger(bitcon) || bitcon < 0) throw refuse(MoneyCode.invalid, '悬赏金币错误');
     const owner = pointerId(good.own);
+    if (owner === userId) throw refuse(MoneyCode.denied, '不能完成自己发布的悬赏');
     store.update(Table.fabu_good, goodId, { good_number: places - 1, ...(places === 1 ? { is_delete: ListingStatus.soldOut } : {}) });
     const row = store.create(
       Table.reward,

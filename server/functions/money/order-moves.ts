@@ -30,6 +30,13 @@ export interface OrderCodes {
   spellId?: unknown;
 }
 
+/** Why an order may not ship: a refund its buyer asked for or was granted; null when it may. */
+export function shipRefusal(o: Pick<OrderCodes, 'buy_status' | 'sale_status'>): string | null {
+  if (o.buy_status === BuyStatus.refundRequested) return '买家申请退款中，不能发货';
+  if (o.buy_status === BuyStatus.refundApproved || o.sale_status === SaleStatus.refundApproved) return '订单已退款，不能发货';
+  return null;
+}
+
 const { unpaid, toShip, toReceive, toReview, done, cancelled, deleted, grouping, unpaidGroup } = OrderStatus;
 
 export const ORDER_MOVES: readonly OrderMove[] = [
@@ -47,7 +54,15 @@ export const ORDER_MOVES: readonly OrderMove[] = [
     when: (o) => o.buy_status !== BuyStatus.refundRequested && o.orderType !== OrderType.groupJoin,
   },
   { field: 'status', from: [unpaid, unpaidGroup], to: cancelled, by: ['server'] },
-  { field: 'status', from: [toShip], to: toReceive, by: ['seller'], with: ['expressId', 'expressName', 'deliveryTime'] },
+  // Nothing ships while a refund is asked for or after one was granted; the back end stamps the time.
+  {
+    field: 'status',
+    from: [toShip],
+    to: toReceive,
+    by: ['seller'],
+    with: ['expressId', 'expressName', 'deliveryTime'],
+    when: (o) => shipRefusal(o) === null,
+  },
   { field: 'status', from: [toReceive], to: toReview, by: ['server'] },
   { field: 'status', from: [toReview], to: done, by: ['buyer', 'seller'], with: ['evaluationTime'] },
   {

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { BillType, DEFAULT_APP_KEY } from '../../model/billing';
 import { CloudCollection } from '../../model/cloud';
-import { helpCoins, localMidnight, LOTTERY_BOARD_URL, SPREAD_KEY } from '../../model/earn';
+import { HELP_SHARE_FIELD, helpCoins, localMidnight, LOTTERY_BOARD_URL, SHARE_URL_KEY, SPREAD_KEY } from '../../model/earn';
 import { parseLocalDateTime } from '../../model/dates';
 import { CurrencyState, PayFunction } from '../../model/order';
 import { publicAddress } from '../../model/upload-keys';
@@ -66,6 +66,8 @@ export class HelpSheet {
       return;
     }
     const sharer = this.spreadId() || String(storage.get(SPREAD_KEY) ?? '');
+    // The back end checks the sharer against the share the app was opened from.
+    const share = String(storage.get(SHARE_URL_KEY) ?? '');
     try {
       await api.sdkCloud({
         table: CloudCollection.helpRecord,
@@ -77,6 +79,7 @@ export class HelpSheet {
           // The sharer reads the record: only what the earn screen shows of the helper.
           user: { objectId: user?.objectId ?? '', nickName: user?.nickName ?? '', userPic: user?.userPic ?? '' },
           ownUser: sharer,
+          [HELP_SHARE_FIELD]: share,
         },
       });
       await api.bmobCloud(PayFunction.money, {

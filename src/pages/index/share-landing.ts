@@ -1,3 +1,4 @@
+import { SHARE_URL_KEY } from '../../model/earn';
 import { URL_SHARER_FIELD } from '../../model/links';
 import type { BmobRow, Condition } from '../../model/query';
 import { Table } from '../../model/tables';
@@ -71,9 +72,11 @@ export async function checkIsShare(query: Query, host: LandingHost): Promise<Bmo
   }
   if (row === '') return null;
   const sharer = typeof row[URL_SHARER_FIELD] === 'string' ? row[URL_SHARER_FIELD] : '';
+  const { storage } = platform();
+  if (sharer) storage.set(SPREAD_ID_KEY, sharer);
+  if (typeof row.objectId === 'string') storage.set(SHARE_URL_KEY, row.objectId);
   host.showHelpSheet(sharer);
   const url = openable(row);
   if (url) host.open(url);
-  if (sharer) platform().storage.set(SPREAD_ID_KEY, sharer);
   return row;
 }
