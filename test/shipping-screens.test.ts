@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ExpressTracker, type ExpressInfoProps } from '../src/components/expressInfo/express-info';
+import { move } from '../server/functions/money/ledger';
 import { AUTO_RECEIVE_S, AUTO_RECEIVE_SWEEP_MS } from '../server/functions/money/order-over';
 import { CurrencyState, OrderStatus } from '../src/model/order';
 import { Table } from '../src/model/tables';
@@ -11,6 +12,8 @@ import { checkoutBody } from './money-fixture';
 let w: DetailWorld;
 beforeAll(async () => {
   w = await detailWorld();
+  // Enough balance for every order of this file.
+  move(w.server.ctx, { cause: 'test:shipping-balance', userId: w.alice.id, currency: CurrencyState.money, amount: 2000, isAdd: true, bill: { name: '充值', orderId: 'RQshipping' } });
 });
 afterAll(() => w.close());
 
