@@ -60,15 +60,15 @@ describe('the facade against the local back end', () => {
 
   it('updateAll saves 250 real rows in runs of 100 and completes "ok"; over exactly 200 it ends with "查无数据"', async () => {
     const me = await signUp();
-    const rows = (n: number, batch: string) => Array.from({ length: n }, (_, i) => ({ menu_name: `${batch}-${i}`, is_delete: 0, sale_number: 0 }));
+    const rows = (n: number, batch: string) => Array.from({ length: n }, (_, i) => ({ menu_name: `${batch}-${i}`, is_delete: 0, yunfei: 0 }));
     await addListings(me, rows(250, 'first'));
     const open = { table: 'fabu_good', where: [['own', '==', me], ['is_delete', '==', 0]] as const };
 
-    await expect(api.updateAll({ ...open, limit: 100, update: { is_delete: 3 }, increment: { sale_number: 1 } })).resolves.toBe('ok');
+    await expect(api.updateAll({ ...open, limit: 100, update: { is_delete: 3 }, increment: { yunfei: 1 } })).resolves.toBe('ok');
     expect(await api.count(open)).toBe(0);
     const hidden = await api.find({ table: 'fabu_good', where: [['own', '==', me], ['is_delete', '==', 3]], limit: 300 });
     expect(hidden).toHaveLength(250);
-    expect(hidden.every((r) => r.sale_number === 1)).toBe(true);
+    expect(hidden.every((r) => r.yunfei === 1)).toBe(true);
 
     await addListings(me, rows(200, 'second'));
     await expect(api.updateAll({ ...open, limit: 100, update: { is_delete: 3 } })).resolves.toBe('查无数据');
@@ -94,12 +94,12 @@ describe('the facade against the local back end', () => {
 
   it('update answers the saved row, and fails with the refusal when the save is refused', async () => {
     const me = await signUp();
-    await addListings(me, [{ menu_name: 'mine', is_delete: 0, sale_number: 2 }]);
+    await addListings(me, [{ menu_name: 'mine', is_delete: 0, yunfei: 2 }]);
     const row = await api.get({ table: 'fabu_good', where: [['own', '==', me]] });
     if (!row) throw new Error('the listing was not found');
-    await expect(api.update({ table: 'fabu_good', objectId: row.objectId, update: { is_delete: 3 }, increment: { sale_number: 0 } })).resolves.toMatchObject({
+    await expect(api.update({ table: 'fabu_good', objectId: row.objectId, update: { is_delete: 3 }, increment: { yunfei: 0 } })).resolves.toMatchObject({
       is_delete: 3,
-      sale_number: 2,
+      yunfei: 2,
     });
 
     await signUp();
