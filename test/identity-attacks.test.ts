@@ -156,12 +156,13 @@ describe('personal data others read', () => {
 
   it("stores only the helper's id, nickname and picture in a help record, whatever the client sends", async () => {
     const { ctx } = w.server;
+    const share = documents(ctx).create(Table.url, { page: 'pages/index/index', scene: 'type=shareHelp', createObjectId: w.alice.id, selectId: 'ST1' }).objectId;
     const whole = { objectId: w.bob.id, nickName: 'Bob', userPic: '/seed/avatar-2.png', mobilePhoneNumber: '13900000002', openid: 'o-bob', money: 5, realName: '鲍勃' };
     const add = await w.server.app.inject({
       method: 'POST',
       url: '/cloud/functions/vexa-cirra-sdk',
       headers: { 'content-type': 'application/json', [CLOUD_TOKEN_HEADER]: w.bob.token },
-      payload: JSON.stringify({ data: { table: CloudCollection.helpRecord, type: 'add', update: { user_id: w.bob.id, create_time: 0, is_del: 0, user: whole, ownUser: w.alice.id } } }),
+      payload: JSON.stringify({ data: { table: CloudCollection.helpRecord, type: 'add', update: { user_id: w.bob.id, create_time: 0, is_del: 0, user: whole, ownUser: w.alice.id, urlId: share } } }),
     });
     expect(add.statusCode).toBe(200);
     const [record] = findDocuments(ctx.db, CloudCollection.helpRecord, { where: [{ field: 'ownUser', op: '==', value: w.alice.id }], limit: 1 });
