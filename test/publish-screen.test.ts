@@ -5,6 +5,7 @@ import { BOUNTY_TOP_AHEAD_S } from '../src/model/listing';
 import { GROUP_SUFFIX, StoreKey } from '../src/model/publish';
 import { Table } from '../src/model/tables';
 import type FabuPage from '../src/packageA/pages/fabu/index';
+import type RewardDetailPage from '../src/packageA/pages/reward/reward-detail';
 import { TEST_START } from '../src/runtime/testing/clock';
 import type { Screen, TestApp } from '../src/runtime/testing/app';
 import { detailWorld, type DetailWorld } from './detail-kit';
@@ -231,6 +232,28 @@ describe('the bounty of an outside-marketplace listing', () => {
     const bills = w.rows(Table.billing, { userId: w.carol.id, isAdd: false });
     expect(bills.map((b) => [b.bitcon, b.name, String(b.orderId).slice(0, 2)])).toEqual([[30, '【发布悬赏】抽纸10包', 'FA']]);
     expect(f.app.storage.get(StoreKey.pddKey)).toBe('');
+  });
+
+  it('published through the form and filled through the bounty screen, paying out what was charged', async () => {
+    const f = await bounty(w.alice);
+    f.screen.page.setData({ good_number: 2 });
+    const before = Number(w.stored(Table._User, w.alice.id)?.bitcon);
+    await submit(f);
+    const id = f.app.top?.query.id ?? '';
+    expect(Number(w.stored(Table._User, w.alice.id)?.bitcon)).toBe(before - 20);
+
+    const route = `/packageA/pages/reward/reward-detail?goodId=${id}`;
+    expect((await w.open<RewardDetailPage>(w.alice, route)).screen.page.showForm).toBe(false);
+    for (const taker of [w.bob, w.carol]) {
+      const coins = Number(w.stored(Table._User, taker.id)?.bitcon);
+      const { app, screen } = await w.open<RewardDetailPage>(taker, route);
+      await screen.act('getFileData', { fileType: 'image', list: [{ url: PIC, name: '' }], listData: [PIC] });
+      await screen.act('acceptReward');
+      expect(app.feedback.toasts.at(-1)?.title).toBe('恭喜得10个金币');
+      expect(Number(w.stored(Table._User, taker.id)?.bitcon)).toBe(coins + 10);
+    }
+    expect(w.stored(Table.fabu_good, id)).toMatchObject({ good_number: 0, is_delete: 1, bitcon: 10 });
+    expect(w.rows(Table.reward, { fabu_id: id }).reduce((sum, r) => sum + Number(r.bitcon), 0)).toBe(20);
   });
 
   it('29 coins for a 30-coin bounty: the dialog, nothing charged; "关闭悬赏" switches the bounty off', async () => {
