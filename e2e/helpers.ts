@@ -32,14 +32,22 @@ function findChromium(): string {
   );
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/** `extraArgs`: switches of one test file's browser, e.g. a fake camera. */
+export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     // Chromium's sandbox cannot start as root; everyone else keeps it.
     chromiumSandbox: process.getuid?.() !== 0,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...extraArgs],
   });
 }
+
+/** Chromium's camera playing `clip` (a y4m file), granted without asking. */
+export const fakeCameraArgs = (clip: string): string[] => [
+  '--use-fake-ui-for-media-stream',
+  '--use-fake-device-for-media-stream',
+  `--use-file-for-fake-video-capture=${clip}`,
+];
 
 export interface OpenOptions {
   /** The address after the origin, e.g. "#/pages/login/login"; empty opens the entry screen. */
@@ -77,12 +85,12 @@ export interface AppHarness {
  *   afterAll(() => h.close());
  *   it('…', async () => { const { page } = await h.open({ hash: '#/pages/login/login', consent: true }); … });
  */
-export async function startHarness(serverOptions: Partial<StartOptions> = {}): Promise<AppHarness> {
+export async function startHarness(serverOptions: Partial<StartOptions> = {}, browserArgs: readonly string[] = []): Promise<AppHarness> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zerna-e2e-'));
   const server = await startServer({ dataDir, port: 0, host: '127.0.0.1', seed: 'test', webRoot: E2E_WEB_ROOT, ...serverOptions });
   let browser: Browser;
   try {
-    browser = await launchBrowser();
+    browser = await launchBrowser(browserArgs);
   } catch (error) {
     await server.close();
     rmSync(dataDir, { recursive: true, force: true });

@@ -135,6 +135,24 @@ describe('the face check', () => {
     await o.app.clock.advance(20_000);
     expect(o.media.photos.length).toBe(taken);
   });
+
+  it('"关闭" stops the check: no more photos, no later tip, and an answer on its way passes nothing', async () => {
+    const o = await open();
+    o.screen.page.chooseCheckClick(2);
+    o.media.snap(...Array.from({ length: 10 }, () => photo));
+    o.screen.page.getCamera();
+    // Closed while the first attempt (taken once the token arrives) is still on its way.
+    o.screen.page.closeCamera();
+    await o.app.settle();
+    const taken = o.media.photos.length;
+    const tips = o.app.feedback.toasts.length;
+    await o.app.clock.advance(10_000);
+    await o.app.settle();
+    expect([o.screen.data.camera, o.screen.data.face_check, o.media.photos.length, o.app.feedback.toasts.length]).toEqual([false, false, taken, tips]);
+
+    await passFace(o);
+    expect([o.screen.data.face_check, lastToast(o)]).toEqual([true, '人脸检测通过']);
+  });
 });
 
 describe('the student submission', () => {

@@ -8,7 +8,8 @@ import IndexPage, { type IndexData } from '../src/pages/index/index';
 import { checkIsShare, scannedShareQuery, SPREAD_ID_KEY } from '../src/pages/index/share-landing';
 import { navigation, type RouteEntry } from '../src/runtime/navigation';
 import { Page } from '../src/runtime/page';
-import { createTestApp, type TestApp } from '../src/runtime/testing/app';
+import { createTestApp, type Screen, type TestApp } from '../src/runtime/testing/app';
+import { createTestMedia, type TestMedia } from '../src/runtime/testing/media';
 
 class Blank extends Page<object> {
   data = {};
@@ -36,12 +37,13 @@ beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
 
-async function land(query: string, storage: Record<string, unknown> = {}): Promise<TestApp> {
+async function land(query: string, storage: Record<string, unknown> = {}, media: TestMedia = createTestMedia()): Promise<TestApp> {
   const app = await createTestApp({
     routes: pageTable,
     settings: appConfig(server.ctx.settings, server.url),
     fetch: globalThis.fetch,
     storage: { appName: 'tessaly', platform: 'APP', ...storage },
+    device: { media },
   });
   await app.relaunch(`/pages/index/index?${query}`);
   await navigation.idle();
@@ -120,5 +122,28 @@ describe('a scanned code', () => {
     ['https://other.example/', { selectId: '', scene: '' }],
   ])('%s lands as %o', (text, query) => {
     expect(scannedShareQuery(text)).toEqual(query);
+  });
+
+  it('scanning a poster lands on its listing above the home; a cancelled or unreadable scan toasts "扫码失败"', async () => {
+    const media = createTestMedia();
+    const app = await land('tabbarIndex=0', {}, media);
+    const home = app.screens[0] as Screen<IndexPage>;
+    media.scan('cancel');
+    await home.act('scanCode');
+    expect([app.feedback.toasts.at(-1), routesOf(app)]).toEqual([expect.objectContaining({ title: '扫码失败', icon: 'none' }), ['pages/index/index']]);
+
+    media.scan('https://web.example/#/pages/index/index?selectId=ST20260825001');
+    await home.act('scanCode');
+    await navigation.idle();
+    await app.settle();
+    expect([routesOf(app), app.top?.query, app.storage.get(SPREAD_ID_KEY)]).toEqual([['pages/index/index', 'pages/good/index'], { id: 'zL1' }, 'zSharer0001']);
+  });
+
+  it('a scanned code that carries no share key reads nothing and shows nothing', async () => {
+    const media = createTestMedia();
+    const app = await land('tabbarIndex=0', {}, media);
+    media.scan('https://other.example/');
+    await (app.screens[0] as Screen<IndexPage>).act('scanCode');
+    expect([urlReads(app), app.feedback.toasts, routesOf(app)]).toEqual([[], [], ['pages/index/index']]);
   });
 });

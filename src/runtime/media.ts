@@ -121,7 +121,26 @@ export interface CanvasExportOptions {
   fileType: 'png' | 'jpg';
 }
 
+/** A code the scanner read. */
+export interface ScanResult {
+  /** The code's text. */
+  result: string;
+  /** The kind of code, e.g. "QR_CODE". */
+  scanType: string;
+  /** A mini-program code's path; empty for other codes. */
+  path: string;
+}
+
+export type CameraPosition = 'front' | 'back';
+
 export interface MediaService {
+  /** Opens the code scanner; rejects when the person cancels or no code could be read. */
+  scanCode(): Promise<ScanResult>;
+  /**
+   * Shows the live camera in `owner` (a video element of the view); resolves with the function
+   * that stops it, rejects without a camera. `takePhoto` takes its photos from the view shown.
+   */
+  showCamera(owner: unknown, position: CameraPosition): Promise<() => void>;
   /** Rejects when the person cancels. */
   chooseImage(options: ChooseImageOptions): Promise<ChosenFiles>;
   /** Rejects when the person cancels. */

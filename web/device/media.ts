@@ -1,7 +1,8 @@
 import { createApp, h, type Component } from 'vue';
-import type { ChosenFile, MediaService, MessengerShare, SourceType } from '../../src/runtime/media';
+import type { ChosenFile, MediaService, MessengerShare, ScanResult, SourceType } from '../../src/runtime/media';
 import type { FeedbackService } from '../../src/runtime/platform';
 import CameraSheet from './CameraSheet.vue';
+import ScannerSheet from './ScannerSheet.vue';
 import ShareCardSheet from './ShareCardSheet.vue';
 import { createCanvasDrawing } from './canvas';
 
@@ -23,8 +24,10 @@ export interface BrowserMedia extends MediaService {
   readonly record: BrowserMediaRecord;
 }
 
-/** Larger pictures are scanned reduced. */
+/** Larger pictures are scanned reduced; camera frames more so, as they are read many times. */
 const SCAN_EDGE = 1600;
+const FRAME_EDGE = 800;
+const PHOTO_QUALITY = { high: 0.92, normal: 0.8, low: 0.6 } as const;
 const CANCELLED = 'fail cancel';
 
 /** Draws one of the device's sheets over the app until it settles. */
@@ -83,6 +86,30 @@ const loadImage = (src: string): Promise<HTMLImageElement> =>
 const toBlob = (canvas: HTMLCanvasElement, type: string, quality?: number): Promise<Blob> =>
   new Promise((resolve, reject) => canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('canvas export failed'))), type, quality));
 
+/** The text of a QR code in a picture or a camera frame, or null. */
+async function qrIn(source: CanvasImageSource, width: number, height: number, edge: number): Promise<string | null> {
+  const scale = Math.min(1, edge / Math.max(width, height));
+  const canvas = document.createElement('canvas');
+  canvas.width = Math.max(1, Math.round(width * scale));
+  canvas.height = Math.max(1, Math.round(height * scale));
+  const ctx = canvas.getContext('2d', { willReadFrequently: true });
+  if (!ctx) return null;
+  ctx.drawImage(source, 0, 0, canvas.width, canvas.height);
+  const pixels = ctx.getImageData(0, 0, canvas.width, canvas.height);
+  // The decoder is large and only a scan needs it, so it loads on the first scan.
+  const { default: jsQR } = await import('jsqr');
+  return jsQR(pixels.data, pixels.width, pixels.height)?.data || null;
+}
+
+/** The browser's camera, or null where the page may not use one. */
+async function openStream(facingMode: 'user' | 'environment'): Promise<MediaStream | null> {
+  try {
+    return (await navigator.mediaDevices?.getUserMedia({ video: { facingMode }, audio: false })) ?? null;
+  } catch {
+    return null;
+  }
+}
+
 function findCanvas(canvasId: string, owner: unknown): HTMLCanvasElement | null {
   const root: ParentNode = owner instanceof Element ? owner : document;
   return root.querySelector<HTMLCanvasElement>(`canvas[data-canvas-id="${CSS.escape(canvasId)}"]`);
@@ -133,13 +160,11 @@ export function createBrowserMedia(options: BrowserMediaOptions): BrowserMedia {
 
   const chosen = (file: File): ChosenFile => ({ path: hold(file), name: file.name, size: file.size, type: file.type });
 
-  async function takePhoto(): Promise<File> {
-    let stream: MediaStream | null = null;
-    try {
-      stream = (await navigator.mediaDevices?.getUserMedia({ video: { facingMode: 'environment' }, audio: false })) ?? null;
-    } catch {
-      stream = null;
-    }
+  /** The camera view a screen shows, which `takePhoto` photographs. */
+  let shownCamera: HTMLVideoElement | null = null;
+
+  async function shootWithSheet(): Promise<File> {
+    const stream = await openStream('environment');
     // No camera the page may use: the file input's capture asks the system for one.
     if (!stream) return (await pickFiles('image/*', false, 'environment'))[0] as File;
     return mountSheet<File>(options.host, CameraSheet, { stream }, (settle) => ({
@@ -160,7 +185,7 @@ export function createBrowserMedia(options: BrowserMediaOptions): BrowserMedia {
 
     async chooseImage({ count, sourceType }) {
       const from = await source(sourceType?.length ? sourceType : ['album', 'camera']);
-      const given = from === 'camera' ? [await takePhoto()] : await pickFiles('image/*', count > 1);
+      const given = from === 'camera' ? [await shootWithSheet()] : await pickFiles('image/*', count > 1);
       const images = given.filter((file) => file.type.startsWith('image/'));
       if (images.length < given.length) void options.feedback.showModal({ title: '图片错误', content: '只能选择图片', showCancel: false });
       if (images.length === 0) throw new Error(CANCELLED);
@@ -229,17 +254,39 @@ export function createBrowserMedia(options: BrowserMediaOptions): BrowserMedia {
 
     async readQrCode(path) {
       const image = await picture(files.has(path) ? path : hold(await blobAt(path)));
-      const scale = Math.min(1, SCAN_EDGE / Math.max(image.naturalWidth, image.naturalHeight));
-      const canvas = document.createElement('canvas');
-      canvas.width = Math.max(1, Math.round(image.naturalWidth * scale));
-      canvas.height = Math.max(1, Math.round(image.naturalHeight * scale));
-      const ctx = canvas.getContext('2d', { willReadFrequently: true });
-      if (!ctx) return null;
-      ctx.drawImage(image, 0, 0, canvas.width, canvas.height);
-      const pixels = ctx.getImageData(0, 0, canvas.width, canvas.height);
-      // The decoder is large and only a scan needs it, so it loads on the first scan.
-      const { default: jsQR } = await import('jsqr');
-      return jsQR(pixels.data, pixels.width, pixels.height)?.data || null;
+      return qrIn(image, image.naturalWidth, image.naturalHeight, SCAN_EDGE);
+    },
+
+    async scanCode(): Promise<ScanResult> {
+      const stream = await openStream('environment');
+      const read = (video: HTMLVideoElement) => qrIn(video, video.videoWidth, video.videoHeight, FRAME_EDGE);
+      const outcome = await mountSheet<string | null>(options.host, ScannerSheet, { stream, read }, (settle) => ({
+        onCode: (text: string) => settle(true, text),
+        onAlbum: () => settle(true, null),
+        onCancel: () => settle(false),
+      }));
+      let text = outcome;
+      if (text === null) {
+        const [file] = await pickFiles('image/*', false);
+        if (file) text = await media.readQrCode(hold(file));
+      }
+      if (!text) throw new Error('scanCode:fail no code');
+      return { result: text, scanType: 'QR_CODE', path: '' };
+    },
+
+    async showCamera(owner, position) {
+      if (!(owner instanceof HTMLVideoElement)) throw new Error('showCamera:fail no view');
+      const stream = await openStream(position === 'front' ? 'user' : 'environment');
+      if (!stream) throw new Error('showCamera:fail no camera');
+      owner.muted = true;
+      owner.srcObject = stream;
+      owner.play().catch(() => undefined);
+      shownCamera = owner;
+      return () => {
+        for (const track of stream.getTracks()) track.stop();
+        owner.srcObject = null;
+        if (shownCamera === owner) shownCamera = null;
+      };
     },
 
     async saveImageToPhotosAlbum(path) {
@@ -280,8 +327,14 @@ export function createBrowserMedia(options: BrowserMediaOptions): BrowserMedia {
       return hold(await toBlob(out, fileType === 'jpg' ? 'image/jpeg' : 'image/png'));
     },
 
-    async takePhoto() {
-      return hold(await takePhoto());
+    async takePhoto({ quality }) {
+      const view = shownCamera;
+      if (!view || !view.videoWidth) throw new Error('takePhoto:fail no camera view');
+      const canvas = document.createElement('canvas');
+      canvas.width = view.videoWidth;
+      canvas.height = view.videoHeight;
+      canvas.getContext('2d')?.drawImage(view, 0, 0);
+      return hold(await toBlob(canvas, 'image/jpeg', PHOTO_QUALITY[quality]));
     },
 
     async readFileBase64(path) {

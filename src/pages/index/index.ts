@@ -28,7 +28,8 @@ import { util } from '../../utils/vexa-sdk/util';
 import { VideoPlayback } from '../../utils/vexa-sdk/video';
 import { MessagesTab } from './messages';
 import { MineTab } from './mine';
-import { checkIsShare } from './share-landing';
+import { deviceMedia } from '../../utils/vexa-sdk/upload';
+import { checkIsShare, scannedShareQuery } from './share-landing';
 
 /** One item of the drawn tab bar; icons are names of the control kit's icon set. */
 export interface TabBarItem {
@@ -703,6 +704,20 @@ export default class IndexPage extends Page<IndexData> {
       // Never lowered here: the sheet closes itself and stays closed while the home lives.
       showHelpSheet: (spreadId) => this.setData({ show_helpSheet: true, spreadId }),
     });
+  }
+
+  /** The scan icon: a scanned share code lands as its link would. */
+  async scanCode(): Promise<void> {
+    let text: string;
+    try {
+      const scanned = await deviceMedia().scanCode();
+      text = scanned.result || scanned.path;
+    } catch (error) {
+      console.error('[index] scan', error);
+      platform().feedback.showToast({ title: '扫码失败', icon: 'none' });
+      return;
+    }
+    this.checkIsShare(scannedShareQuery(text));
   }
 
   // ---- helpers ----

@@ -7,6 +7,7 @@ import type {
   ImageInfo,
   MediaService,
   MessengerShare,
+  ScanResult,
   UploadTaskOptions,
 } from '../media';
 import { platform } from '../platform';
@@ -53,6 +54,10 @@ export interface TestMedia extends MediaService {
   snap(...answers: (Blob | 'fail')[]): void;
   /** Photos taken, by local path. */
   readonly photos: string[];
+  /** Queues the scanner's next answers: a code's text, or the person cancelling. */
+  scan(...answers: (string | 'cancel')[]): void;
+  /** The camera views shown, and whether each is still on. */
+  readonly cameras: { position: 'front' | 'back'; on: boolean }[];
 }
 
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47];
@@ -68,6 +73,7 @@ export function createTestMedia(options: TestMediaOptions = {}): TestMedia {
   const files = new Map<string, Blob>();
   const picks: (readonly ChosenFile[] | 'cancel')[] = [];
   const snaps: (Blob | 'fail')[] = [];
+  const scans: (string | 'cancel')[] = [];
   let next = 0;
   const tempPath = (suffix = '') => `_doc/tmp/file-${++next}${suffix}`;
   const fileAt = (path: string): Blob => {
@@ -125,7 +131,23 @@ export function createTestMedia(options: TestMediaOptions = {}): TestMedia {
     canvases: new Map(),
     exports: [],
     photos: [],
+    cameras: [],
 
+    scan(...answers) {
+      scans.push(...answers);
+    },
+    async scanCode(): Promise<ScanResult> {
+      const answer = scans.shift() ?? 'cancel';
+      if (answer === 'cancel') throw new Error('scanCode:fail cancel');
+      return { result: answer, scanType: 'QR_CODE', path: '' };
+    },
+    async showCamera(_owner, position) {
+      const view = { position, on: true };
+      media.cameras.push(view);
+      return () => {
+        view.on = false;
+      };
+    },
     snap(...answers) {
       snaps.push(...answers);
     },

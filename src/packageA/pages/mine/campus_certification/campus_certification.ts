@@ -11,8 +11,8 @@ import { deviceMedia, qiniuUploader } from '../../../../utils/vexa-sdk/upload';
 import { util } from '../../../../utils/vexa-sdk/util';
 import { storedUser } from '../../../../utils/vexa-sdk/util/current-user';
 
-export const EXAMPLE_PIC = '/static/images/no-picture.svg';
-export const FACE_OUTLINE = '/static/images/avatar.svg';
+export const EXAMPLE_PIC = '/images/student-card.svg';
+export const FACE_OUTLINE = '/images/face-outline.svg';
 const LOGIN_ROUTE = '/pages/login/login';
 const CODE_BUTTON_TEXT = '获取验证码';
 const COUNTDOWN_FROM = 61;
@@ -81,6 +81,8 @@ export default class CampusCertificationPage extends Page<CertificationData> {
   };
   private codeTimer: TimerId | null = null;
   private faceTimer: TimerId | null = null;
+  /** The running face check; attempts of a closed one find another number and change nothing. */
+  private faceRun = 0;
 
   override onLoad(query: Record<string, string>): void {
     const { storage } = platform();
@@ -95,8 +97,8 @@ export default class CampusCertificationPage extends Page<CertificationData> {
   override onUnload(): void {
     const { clock } = platform();
     if (this.codeTimer !== null) clock.clearInterval(this.codeTimer);
-    if (this.faceTimer !== null) clock.clearInterval(this.faceTimer);
-    this.codeTimer = this.faceTimer = null;
+    this.codeTimer = null;
+    this.stopFaceCheck();
   }
 
   override async onPullDownRefresh(): Promise<void> {
@@ -294,35 +296,35 @@ export default class CampusCertificationPage extends Page<CertificationData> {
 
   getCamera(): void {
     const { clock } = platform();
-    if (this.faceTimer !== null) clock.clearInterval(this.faceTimer);
+    this.stopFaceCheck();
+    const run = this.faceRun;
     this.setData({ camera: true, face_check: false });
     let ticks = 0;
-    void this.getFaceInfo();
+    void this.getFaceInfo(run);
     this.faceTimer = clock.setInterval(() => {
-      void this.processGetFaceParams();
+      void this.processGetFaceParams(run);
       ticks += 1;
       const passed = this.data.face_check;
       if (!passed && ticks < FACE_TICKS) return;
-      if (this.faceTimer !== null) clock.clearInterval(this.faceTimer);
-      this.faceTimer = null;
+      this.stopFaceCheck();
       this.setData({ camera: false });
       common.showTip(passed ? '人脸检测通过' : '人脸检测超时请重试');
     }, FACE_TICK_MS);
   }
 
-  async getFaceInfo(): Promise<void> {
+  async getFaceInfo(run = this.faceRun): Promise<void> {
     try {
       const reply = (await api.bmobCloud(CertifyFunction.faceCheck, { action: 'token' })) as { access_token?: unknown } | null;
       const token = str(reply?.access_token);
-      if (!token) return;
+      if (!token || run !== this.faceRun) return;
       this.setData({ token });
-      void this.processGetFaceParams();
+      void this.processGetFaceParams(run);
     } catch (error) {
       console.error('[campus_certification] face token', error);
     }
   }
 
-  async processGetFaceParams(): Promise<void> {
+  async processGetFaceParams(run = this.faceRun): Promise<void> {
     let path: string;
     let image: string;
     try {
@@ -333,10 +335,10 @@ export default class CampusCertificationPage extends Page<CertificationData> {
       console.error('[campus_certification] photo', error);
       return;
     }
-    await this.testFace(image, path);
+    if (run === this.faceRun) await this.testFace(image, path, run);
   }
 
-  async testFace(image: string, path: string): Promise<void> {
+  async testFace(image: string, path: string, run = this.faceRun): Promise<void> {
     const { feedback } = platform();
     const token = this.data.token;
     feedback.showLoading({ title: '人脸识别中...' });
@@ -350,15 +352,23 @@ export default class CampusCertificationPage extends Page<CertificationData> {
       feedback.hideLoading();
     }
     const face = firstFace(reply);
-    if (!face) return;
+    if (!face || run !== this.faceRun) return;
     this.setData({ faceData: face });
     if (!facePasses(face)) return;
     await qiniuUploader.uploadFile('.jpg', path, UploadDir.facePic, (report) => {
-      if (report.msg === 'success') this.setData({ face_check: true });
+      if (report.msg === 'success' && run === this.faceRun) this.setData({ face_check: true });
     });
   }
 
+  /** "关闭": the camera goes, and with it the check's timer and the answers still on their way. */
   closeCamera(): void {
+    this.stopFaceCheck();
     this.setData({ camera: false });
+  }
+
+  private stopFaceCheck(): void {
+    if (this.faceTimer !== null) platform().clock.clearInterval(this.faceTimer);
+    this.faceTimer = null;
+    this.faceRun += 1;
   }
 }
