@@ -1,9 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { userIdForSession } from '../server/bmob/sessions';
 import { requestSmsCode } from '../server/bmob/sms';
+import { MoneyCode } from '../server/functions/money/errors';
+import { NO_PAYOUT_ACCOUNT_TEXT } from '../server/functions/money/u_rechargeAndDeposit';
 import { createProviderOrder, queryProviderOrder } from '../server/providers/payment';
+import { TEST_LISTINGS, TEST_USERS } from '../server/seed/test';
+import { documents } from '../server/store/documents';
 import { FACE_SERVICE } from '../src/model/certify';
-import { CLOUD_TOKEN_HEADER } from '../src/model/cloud';
+import { CHAT_OBJECT } from '../src/model/chat';
+import { CLOUD_TOKEN_HEADER, CloudErrorCode } from '../src/model/cloud';
+import { ReplyBehavior } from '../src/model/comments';
+import { ListingStatus } from '../src/model/listing';
+import { bmobPointer } from '../src/model/query';
 import { Table } from '../src/model/tables';
+import { BLOCKED_PUBLISH_TEXT, BLOCKED_TEXT } from '../src/model/user';
+import type { Party } from './chat-kit';
 import { detailWorld, type DetailWorld } from './detail-kit';
 
 /**
@@ -152,5 +163,109 @@ describe('bad input answers a coded 400', () => {
     const nested = JSON.stringify({ content: 'x', contentList: [[[[[{ text: 'a' }]]]]] });
     const answer = await send({ url: '/1/classes/post', headers: bmobHeaders(w.alice.session), payload: JSON.stringify({ ...JSON.parse(nested), users: { __type: 'Pointer', className: '_User', objectId: w.alice.id } }) });
     expect(answer.status).toBe(201);
+  });
+});
+
+/** Balances, row counts and live sessions that an attack must leave as they were. */
+function snapshot(userId: string, session: string) {
+  const user = w.stored(Table._User, userId);
+  const count = (table: string) => w.rows(table, {}).length;
+  return {
+    money: user?.money,
+    bitcon: user?.bitcon,
+    openid: user?.openid,
+    rows: [Table.fabu_good, Table.post, Table.Comments, Table.reply, Table.Order, Table.money, Table.billing].map(count),
+    replies: w.rows(Table.Comments, {}).map((c) => JSON.stringify(c.responseList ?? [])),
+    listing: w.stored(Table.fabu_good, TEST_LISTINGS.bobCoins)?.menu_name,
+    payouts: (w.server.ctx.db.prepare('SELECT count(*) AS n FROM provider_payout').get() as { n: number }).n,
+    session: userIdForSession(w.server.ctx, session),
+  };
+}
+
+const rest = (method: 'POST' | 'PUT', path: string, body: unknown, p: Party) => send({ method, url: `/1/${path}`, headers: bmobHeaders(p.session), payload: JSON.stringify(body) });
+const fn = (name: string, params: unknown, p: Party) => rest('POST', `functions/${name}`, params, p);
+const withdrawal = (p: Party, extra: Record<string, unknown> = {}) =>
+  fn('u_rechargeAndDeposit', { transferData: { desc: 'Zerna提现余额5元', orderId: 'RQ5', payId: 'RQ5', money: 5, number: 5, type: 6, payment: 'weixin', ...extra } }, p);
+
+describe('blocked and deactivated accounts', () => {
+  let post: string;
+  let comment: string;
+  beforeEach(async () => {
+    const store = documents(w.server.ctx);
+    post = store.create(Table.post, { users: bmobPointer(Table._User, w.alice.id), content: '拼友圈', readingNum: 0, commentNum: 0, masking: 0 }, { owner: w.alice.id }).objectId;
+    comment = store.create(Table.Comments, { publisher: bmobPointer(Table._User, w.alice.id), mood: bmobPointer(Table.post, post), content: '第一', responseList: [] }, { owner: w.alice.id }).objectId;
+    const admin = await send({ url: '/1/login', headers: bmobHeaders(), payload: JSON.stringify({ username: TEST_USERS.admin.username, password: TEST_USERS.admin.password }) });
+    const blocked = await send({ url: '/1/functions/blockUser', headers: bmobHeaders((admin.body as { sessionToken: string }).sessionToken), payload: JSON.stringify({ userId: w.bob.id }) });
+    expect(blocked.body).toEqual({ result: 'success' });
+  });
+
+  const bob = () => w.bob;
+  const own = () => bmobPointer(Table._User, w.bob.id);
+  const attacks: [string, () => Promise<{ body: unknown }>, object][] = [
+    ['publishes a listing', () => rest('POST', 'classes/fabu_good', { own: own(), menu_name: '新宝贝', price: 5, where: '闲置', is_delete: 0 }, bob()), { code: 122, error: BLOCKED_PUBLISH_TEXT }],
+    ['edits his listing to publish it again', () => rest('PUT', `classes/fabu_good/${TEST_LISTINGS.bobCoins}`, { menu_name: '改过的宝贝' }, bob()), { code: 122, error: BLOCKED_PUBLISH_TEXT }],
+    ['publishes a post', () => rest('POST', 'classes/post', { users: own(), content: '新帖', readingNum: 0, commentNum: 0, masking: 0 }, bob()), { code: 122, error: BLOCKED_PUBLISH_TEXT }],
+    ['comments', () => rest('POST', 'classes/Comments', { publisher: own(), mood: bmobPointer(Table.post, post), content: '评论' }, bob()), { code: 122, error: BLOCKED_TEXT }],
+    [
+      'replies to a comment',
+      () => rest('PUT', `classes/Comments/${comment}`, { responseList: { __op: 'Add', objects: [{ userName: 'Bob', userPic: '', responseTime: '2026-09-01 10:00:00', Rcontent: '回复' }] } }, bob()),
+      { code: 122, error: BLOCKED_TEXT },
+    ],
+    [
+      'sends a comment notice',
+      () => rest('POST', 'classes/reply', { uid: w.bob.id, fid: w.alice.id, wid: post, commentId: post, behavior: ReplyBehavior.comment, content: '评论', is_read: 0 }, bob()),
+      { code: 122, error: BLOCKED_TEXT },
+    ],
+    ['counts a comment on a post', () => rest('PUT', `classes/post/${post}`, { commentNum: { __op: 'Increment', amount: 1 } }, bob()), { code: 122, error: BLOCKED_TEXT }],
+    ['exchanges coins ("bitconPay")', () => fn('bitconPay', { orderId: 'DH1', goodId: TEST_LISTINGS.bobCoins, bitcon: 30 }, bob()), { code: MoneyCode.denied, error: BLOCKED_TEXT }],
+    [
+      'pays a bounty for a listing',
+      () => fn('u_money', { billData: { billType: 'fabuReward', orderId: 'FA1', orderObjectId: 'FA1', userId: w.bob.id, isAdd: 'false', state: '2', bitcon: 10, money: 0, listing: { good_number: 1, bitcon: 10, menu_name: '悬赏' } } }, bob()),
+      { code: MoneyCode.denied, error: BLOCKED_PUBLISH_TEXT },
+    ],
+  ];
+
+  it.each(attacks)('a blocked account that %s is refused and changes nothing', async (_case, attack, refusal) => {
+    const before = snapshot(w.bob.id, w.bob.session);
+    expect((await attack()).body).toEqual(refusal);
+    expect(snapshot(w.bob.id, w.bob.session)).toEqual(before);
+  });
+
+  it('a blocked account still hides his own listing and reads posts', async () => {
+    expect((await rest('PUT', `classes/fabu_good/${TEST_LISTINGS.bobCoins}`, { is_delete: ListingStatus.hidden }, w.bob)).body).toHaveProperty('updatedAt');
+    expect((await rest('PUT', `classes/post/${post}`, { readingNum: { __op: 'Increment', amount: 1 } }, w.bob)).body).toHaveProperty('updatedAt');
+  });
+
+  it('a deactivated account\'s session and cloud token are refused: no withdrawal, no cloud call', async () => {
+    documents(w.server.ctx).update(Table._User, w.carol.id, { money: 20, openid: 'o-carol' });
+    expect((await fn('u_accountDeactivate', { userObjectId: w.carol.id, type: '注销' }, w.carol)).body).toEqual({ result: 'success' });
+    const before = snapshot(w.carol.id, w.carol.session);
+    expect((await withdrawal(w.carol)).body).toMatchObject({ code: 211 });
+    const cloud = await send({ url: `/cloud/objects/${CHAT_OBJECT}/openConversation`, headers: { [CLOUD_TOKEN_HEADER]: w.carol.token }, payload: JSON.stringify({ params: [{ user_id: w.bob.uid }] }) });
+    expect(cloud.body).toMatchObject({ error: { code: CloudErrorCode.tokenInvalid } });
+    expect(snapshot(w.carol.id, w.carol.session)).toEqual({ ...before, session: null });
+  });
+});
+
+describe('payouts go only to the account on record', () => {
+  beforeEach(() => documents(w.server.ctx).update(Table._User, w.carol.id, { money: 20 }));
+
+  it('a withdrawal naming an openid, with none on record, is refused with a clear text and moves nothing', async () => {
+    const before = snapshot(w.carol.id, w.carol.session);
+    expect((await withdrawal(w.carol, { openid: 'o-attacker' })).body).toEqual({ code: MoneyCode.state, error: NO_PAYOUT_ACCOUNT_TEXT });
+    expect(snapshot(w.carol.id, w.carol.session)).toEqual(before);
+  });
+
+  it('with an account on record, the openid in the request is not where the money goes', async () => {
+    documents(w.server.ctx).update(Table._User, w.carol.id, { openid: 'o-carol' });
+    expect((await withdrawal(w.carol, { openid: 'o-attacker' })).body).toEqual({ result: 'success' });
+    expect(w.server.ctx.db.prepare('SELECT openid FROM provider_payout').all()).toEqual([{ openid: 'o-carol' }]);
+  });
+
+  it('the account on record is not a client\'s to write over REST', async () => {
+    const before = snapshot(w.carol.id, w.carol.session);
+    const answer = await rest('PUT', `users/${w.carol.id}`, { openid: 'o-attacker' }, w.carol);
+    expect(answer.body).toMatchObject({ code: 122 });
+    expect(snapshot(w.carol.id, w.carol.session)).toEqual(before);
   });
 });

@@ -7,6 +7,10 @@ import type SettingPage from '../src/packageA/pages/center/Setting/Setting';
 import type ChangeNickNamePage from '../src/packageA/pages/center/change_nickName/change_nickName';
 import type ChangePasswordPage from '../src/packageA/pages/mine/changePassword/changePassword';
 import { api } from '../src/utils/vexa-sdk/api';
+import { registerChannelAuthorizer } from '../server/cloud/index';
+import { cloudState } from '../server/cloud/state';
+import { CLOUD_TOKEN_HEADER, CloudErrorCode } from '../src/model/cloud';
+import { CAROL } from './chat-kit';
 import { detailWorld, type DetailWorld } from './detail-kit';
 
 const ROUTE = {
@@ -29,6 +33,8 @@ afterEach(async () => {
   await w.close();
 });
 
+const CAROL_LOGIN = { username: CAROL.username, password: CAROL.password };
+const bmobKeys = () => ({ 'x-bmob-application-id': w.server.ctx.settings.bmobApplicationId, 'x-bmob-rest-api-key': w.server.ctx.settings.bmobRestKey });
 const user = (): Record<string, unknown> => w.stored(Table._User, w.carol.id) ?? {};
 type App = Awaited<ReturnType<DetailWorld['open']>>['app'];
 
@@ -153,6 +159,31 @@ describe('deactivation', () => {
     const { app, screen } = await w.open<AccountPage>(w.carol, ROUTE.account);
     expect(await answered(app, () => screen.page.goToDeactivate())).toMatchObject({ content: '确认注销账号？注销后将失去账号信息', title: '重要提醒' });
     expect([user().is_del, app.storage.keys(), app.top?.route, lastToast(app)]).toEqual([1, [], 'pages/login/login', '已注销账号']);
+  });
+
+  it('signs the user out everywhere at once: every session, every cloud token and an open event stream', async () => {
+    const otherDevice = await w.rest('POST', 'login', CAROL_LOGIN);
+    const sessions = [w.carol.session, String(otherDevice.body.sessionToken)];
+    registerChannelAuthorizer(w.server.ctx, 'probe', (caller) => caller.userId === w.carol.id);
+    const stream = await fetch(`${w.server.url}/cloud/events/probe:x`, { headers: { [CLOUD_TOKEN_HEADER]: w.carol.token } });
+    expect([stream.status, cloudState(w.server.ctx).live.listenerCount('probe:x')]).toEqual([200, 1]);
+    const chatWithBob = () => w.chat('openConversation', { user_id: w.bob.uid }, w.carol);
+    expect((await chatWithBob()).body.result).toBeDefined();
+
+    const { app, screen } = await w.open<AccountPage>(w.carol, ROUTE.account);
+    await answered(app, () => screen.page.goToDeactivate());
+    expect(user().is_del).toBe(1);
+    for (const session of sessions) {
+      const answer = await w.server.app.inject({ method: 'GET', url: `/1/users/${w.carol.id}`, headers: { ...bmobKeys(), 'x-bmob-session-token': session } });
+      expect(JSON.parse(answer.body).code).toBe(211);
+    }
+    expect((await chatWithBob()).body.error?.code).toBe(CloudErrorCode.tokenInvalid);
+    const refreshed = await w.server.app.inject({ method: 'POST', url: '/cloud/functions/user-login', headers: { 'content-type': 'application/json', [CLOUD_TOKEN_HEADER]: w.carol.token }, payload: JSON.stringify({ data: { userId: w.carol.id, apiType: 'refresh' } }) });
+    expect(JSON.parse(refreshed.body).error.code).toBe(CloudErrorCode.tokenInvalid);
+    // The server ended the stream itself.
+    expect(cloudState(w.server.ctx).live.listenerCount('probe:x')).toBe(0);
+    await stream.body?.cancel();
+    expect((await w.rest('POST', 'login', CAROL_LOGIN)).body.code).toBe(101);
   });
 
   it('a refusal shows its text and leaves the user signed in', async () => {

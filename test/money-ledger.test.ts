@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MoneyCode } from '../server/functions/money/errors';
 import { ledgerBreaks } from '../server/functions/money/ledger';
 import { PAYOUT_DELAY_MS } from '../server/providers/payment';
 import { documents } from '../server/store/documents';
@@ -56,7 +57,7 @@ beforeAll(async () => {
   seller = await world.user();
   users = [];
   for (let i = 0; i < USERS; i++) users.push(await world.user({ money: 100, bitcon: 1000 }));
-  // Half of the users have a change account, so the others' payouts fail and come back.
+  // Half of the users have a change account on record; the others' withdrawals are refused.
   for (const u of users.slice(0, USERS / 2)) documents(world.server.ctx).update(Table._User, u.id, { openid: `o-${u.id}` });
 });
 afterAll(() => world.close());
@@ -68,7 +69,6 @@ describe('the ledger', () => {
         const money = users.map((u) => toCents(world.balance(u.id).money));
         const coins = users.map((u) => world.balance(u.id).bitcon);
         const paid: Paid[] = [];
-        const payouts: { user: number; cents: number; at: number }[] = [];
         const pickOf = (n: number) => (paid.length ? paid[n % paid.length] : undefined);
 
         for (const op of ops) {
@@ -157,10 +157,11 @@ describe('the ledger', () => {
               const answer = await u.fn('u_rechargeAndDeposit', {
                 transferData: { userObjectId: u.id, desc: `Zerna提现余额${yuan}元`, orderId, payId: orderId, money: yuan, number: yuan, type: 6, payment: 'weixin' },
               });
-              if (money[op.user]! >= op.cents) {
+              if (op.user >= USERS / 2) {
+                expect(answer.body.code).toBe(MoneyCode.state);
+              } else if (money[op.user]! >= op.cents) {
                 expect(answer.body.result).toBe('success');
                 money[op.user]! -= op.cents;
-                payouts.push({ user: op.user, cents: op.cents, at: world.clock.now() });
               } else {
                 expect(answer.body.code).toBe(7020);
               }
@@ -168,14 +169,11 @@ describe('the ledger', () => {
             }
             case 'tick': {
               world.clock.advance(PAYOUT_DELAY_MS + 60_000);
-              // Payouts to users without a change account fail and come back.
-              for (const w of payouts.splice(0)) if (w.user >= USERS / 2) money[w.user]! += w.cents;
               break;
             }
           }
         }
         world.clock.advance(PAYOUT_DELAY_MS + 60_000);
-        for (const w of payouts.splice(0)) if (w.user >= USERS / 2) money[w.user]! += w.cents;
 
         const ids = [seller.id, ...users.map((u) => u.id)];
         expect(ledgerBreaks(world.server.ctx, ids)).toEqual([]);

@@ -210,6 +210,7 @@ describe('a withdrawal', () => {
 
   it('above the balance is refused and moves nothing', async () => {
     const user = await world.user({ money: 20 });
+    documents(world.server.ctx).update(Table._User, user.id, { openid: 'o-wechat-0' });
     expect((await user.fn('u_rechargeAndDeposit', transfer(user, 30))).body).toMatchObject({ code: 7020, error: '余额不足' });
     expect(world.balance(user.id).money).toBe(20);
     expect(documents(world.server.ctx).find(Table.money, { userObjectId: user.id })).toEqual([]);
@@ -228,9 +229,12 @@ describe('a withdrawal', () => {
     expect(ledgerBreaks(world.server.ctx, [user.id])).toEqual([]);
   });
 
-  it('whose payout fails gives the amount back', async () => {
+  it('whose payout the provider fails gives the amount back', async () => {
     const user = await world.user({ money: 20 });
+    documents(world.server.ctx).update(Table._User, user.id, { openid: 'o-unreachable' });
     await user.fn('u_rechargeAndDeposit', transfer(user, 15));
+    // The provider cannot reach this change account: the stand-in fails a payout without one.
+    world.server.ctx.db.prepare(`UPDATE provider_payout SET openid = '' WHERE openid = 'o-unreachable'`).run();
     world.clock.advance(PAYOUT_DELAY_MS + UNPAID_SWEEP_MS);
     expect(documents(world.server.ctx).find(Table.money, { userObjectId: user.id })[0]?.is_del).toBe(2);
     expect(world.balance(user.id).money).toBe(20);

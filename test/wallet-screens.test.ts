@@ -4,7 +4,10 @@ import { documents } from '../server/store/documents';
 import { Table } from '../src/model/tables';
 import type BitconPage from '../src/packageA/pages/center/bitcon/bitcon';
 import type MoneyBillPage from '../src/packageA/pages/center/moneyBill/moneyBill';
+import { PAYOUT_DELAY_MS } from '../server/providers/payment';
+import type { ProviderLoginAnswer } from '../src/model/user';
 import { platform, type PaymentSheetResult } from '../src/runtime/platform';
+import { createScriptedSignIn } from '../src/runtime/testing/signin';
 import { detailWorld, type DetailWorld } from './detail-kit';
 
 const WALLET = '/packageA/pages/center/bitcon/bitcon';
@@ -90,8 +93,17 @@ describe('recharge', () => {
 });
 
 describe('withdrawal', () => {
-  it('all of the whole balance (全部), confirmed: a pending record, the balance lowered, the records open', async () => {
+  /** The person answers the WeChat sheet that "getOpenid" opens, as `nickName`. */
+  async function weixinSheet(nickName: string) {
+    const signIn = createScriptedSignIn();
+    const answer = await fetch(`${w.server.url}/providers/signin`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ provider: 'weixin', nickName }) });
+    signIn.answer('weixin', (await answer.json()) as ProviderLoginAnswer);
+    platform().device.signIn = signIn;
+  }
+
+  it('all of the whole balance (全部), confirmed: a pending record, the balance lowered, the records open; paid to the WeChat account it proved', async () => {
     const { app, screen } = await wallet();
+    await weixinSheet('Carol');
     screen.page.seletcAll();
     const done = screen.page.deposit();
     await app.settle();
@@ -104,6 +116,25 @@ describe('withdrawal', () => {
     ]);
     expect([balance(), app.top?.route]).toEqual([0.5, 'packageA/pages/center/moneyBill/moneyBill']);
     expect(app.feedback.toasts.some((t) => t.title === '已提现，待到账')).toBe(true);
+    const recorded = w.stored(Table._User, w.carol.id)?.openid;
+    expect([typeof recorded, app.storage.get('openid')]).toEqual(['string', recorded]);
+    w.clock.advance(PAYOUT_DELAY_MS + 60_000);
+    const payout = w.server.ctx.db.prepare('SELECT openid, state FROM provider_payout').all();
+    expect(payout).toEqual([{ openid: recorded, state: 'paid' }]);
+    expect(w.rows(Table.money, { userObjectId: w.carol.id })[0]?.is_del).toBe(1);
+  });
+
+  it('with no WeChat account on record (the sheet cancelled) is refused with "提现失败" and moves nothing', async () => {
+    const { app, screen } = await wallet();
+    platform().device.signIn = createScriptedSignIn();
+    screen.page.selectItem(7);
+    const done = screen.page.deposit();
+    await app.settle();
+    await app.answerModal({ confirm: true });
+    await done;
+    await w.tap(app, () => undefined);
+    expect(app.feedback.toasts.at(-1)?.title).toBe('提现失败');
+    expect([w.rows(Table.money, { userObjectId: w.carol.id }), balance(), w.stored(Table._User, w.carol.id)?.openid]).toEqual([[], 12.5, undefined]);
   });
 
   it('cancelling the dialog sends nothing', async () => {

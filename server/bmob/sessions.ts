@@ -31,6 +31,11 @@ export function createSession(ctx: ServerContext, userId: string): { sessionToke
   return { sessionToken, expiresAt };
 }
 
+/** Ends every session of the user at once: each of its tokens answers 211 from now on. */
+export function endSessions(ctx: ServerContext, userId: string): void {
+  ctx.db.prepare('DELETE FROM bmob_sessions WHERE user_id = ?').run(userId);
+}
+
 /** The user of a live session, or null for an unknown or expired token. */
 export function userIdForSession(ctx: ServerContext, token: unknown): string | null {
   if (typeof token !== 'string' || token.length === 0 || token.length > 128) return null;

@@ -73,7 +73,11 @@ function selfOf(app: FastifyInstance, ctx: ServerContext): RelaySelf {
 export async function registerCloud(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const self = selfOf(app, ctx);
   ctx.cloudFunctions.register(SDK_CLOUD_FUNCTION, ({ params, caller }) => runSdkDescriptor(ctx, caller, params, self));
-  const streams = new Set<() => void>();
+  // Each open stream's end, and the user it was opened for.
+  const streams = new Map<() => void, string | null>();
+  ctx.events.on('account.deactivated', ({ userId }: { userId: string }) => {
+    for (const [end, owner] of [...streams]) if (owner === userId) end();
+  });
 
   await app.register(
     async (cloud) => {
@@ -108,7 +112,7 @@ export async function registerCloud(app: FastifyInstance, ctx: ServerContext): P
         const lastId = parseLastEventId(req.headers['last-event-id'] ?? req.query.lastEventId);
         reply.hijack();
         const end = streamChannel(ctx, reply.raw, channel, lastId);
-        streams.add(end);
+        streams.set(end, caller.userId);
         reply.raw.on('close', () => streams.delete(end));
       });
     },
@@ -117,6 +121,6 @@ export async function registerCloud(app: FastifyInstance, ctx: ServerContext): P
 
   // Open streams would hold the server's close; end them first.
   app.addHook('preClose', async () => {
-    for (const end of [...streams]) end();
+    for (const end of [...streams.keys()]) end();
   });
 }

@@ -1,7 +1,10 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import { CloudErrorCode } from '../../src/model/cloud';
+import { Table } from '../../src/model/tables';
+import { DEACTIVATED_TEXT, isDeactivated } from '../../src/model/user';
 import type { ServerContext } from '../context';
 import { FunctionError } from '../functions/registry';
+import { documents } from '../store/documents';
 
 /**
  * Signed tokens: `<base64url JSON claims>.<base64url HMAC-SHA256>`. The claims name their use
@@ -53,7 +56,10 @@ export function issueCloudToken(ctx: ServerContext, userId: string, ttlMs: numbe
   return { token: signToken(ctx.settings.tokenSecret, { typ: SIGN_IN, sub: userId, exp: tokenExpired }), tokenExpired };
 }
 
-/** The user a sign-in token speaks for; a forged, foreign or expired token throws a coded error. */
+/**
+ * The user a sign-in token speaks for; a forged, foreign or expired token, or one of a deactivated
+ * account (deactivation revokes them all), throws a coded error.
+ */
 export function verifyCloudToken(ctx: ServerContext, token: string): { userId: string; expiresAt: number } {
   const check = checkToken(ctx.settings.tokenSecret, token, SIGN_IN, ctx.clock.now());
   if (!check.ok) {
@@ -61,5 +67,7 @@ export function verifyCloudToken(ctx: ServerContext, token: string): { userId: s
       ? new FunctionError(CloudErrorCode.tokenExpired, 'sign-in token expired')
       : new FunctionError(CloudErrorCode.tokenInvalid, 'sign-in token invalid');
   }
+  const user = documents(ctx).get(Table._User, check.claims.sub);
+  if (user && isDeactivated(user)) throw new FunctionError(CloudErrorCode.tokenInvalid, DEACTIVATED_TEXT);
   return { userId: check.claims.sub, expiresAt: check.claims.exp };
 }

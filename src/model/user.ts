@@ -147,6 +147,14 @@ export const DEACTIVATED_TEXT = '该账号已注销';
 /** `is_del` 1: the account was deactivated, and nobody signs in to it any more. */
 export const isDeactivated = (user: object): boolean => Number((user as { is_del?: unknown }).is_del) === 1;
 
+/** `userRight` 1: a blocked account, which neither publishes, comments nor exchanges coins. */
+export const isBlocked = (user: object | null | undefined): boolean => !!user && Number((user as { userRight?: unknown }).userRight) === UserRight.blocked;
+
+/** What publishing answers a blocked account. */
+export const BLOCKED_PUBLISH_TEXT = '账号存在异常';
+/** What commenting and the coin exchange answer a blocked account. */
+export const BLOCKED_TEXT = '该账号存在异常';
+
 /** A mainland mobile number: 1, a digit from 3 to 9, nine digits. */
 export const PHONE_PATTERN = /^1[3-9]\d{9}$/;
 

@@ -1,7 +1,7 @@
 import { COMMENT_MAX_LENGTH, CommentMasking, RESPONSE_FIELDS, ReplyBehavior } from '../../../src/model/comments';
 import { bmobPointer } from '../../../src/model/query';
 import { Table, UserField } from '../../../src/model/tables';
-import { UserRight } from '../../../src/model/user';
+import { BLOCKED_TEXT, isBlocked } from '../../../src/model/user';
 import { documents } from '../../store/documents';
 import { denied } from '../errors';
 import { touchedFields, type Doc } from '../update';
@@ -20,7 +20,7 @@ const text = (value: unknown): string => (typeof value === 'string' ? value : ''
 function sender(w: WriteRequest): Doc {
   const user = w.userId ? documents(w.ctx).get(Table._User, w.userId) : undefined;
   if (!user) throw denied('sign in to comment');
-  if (user[UserField.userRight] === UserRight.blocked) throw denied('该账号存在异常');
+  if (isBlocked(user)) throw denied(BLOCKED_TEXT);
   return user;
 }
 

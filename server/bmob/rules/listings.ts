@@ -9,6 +9,7 @@ import {
 import { isAmount, readNumber } from '../../../src/model/pricing';
 import { listingKey } from '../../../src/model/publish';
 import { Table, UserField } from '../../../src/model/tables';
+import { BLOCKED_PUBLISH_TEXT, BLOCKED_TEXT, isBlocked } from '../../../src/model/user';
 import { documents } from '../../store/documents';
 import { denied } from '../errors';
 import { applyBody, touchedFields, type Doc } from '../update';
@@ -142,13 +143,23 @@ function checkBountyTerms(row: Doc, next: Doc): void {
   if (!sameJson(perPlaceTip(next), perPlaceTip(row))) throw denied('the coins of a bounty change only through its coin charge');
 }
 
+/** Refuses a blocked caller with `text`. */
+function refuseBlocked(w: WriteRequest, text: string): void {
+  if (w.userId && isBlocked(documents(w.ctx).get(Table._User, w.userId))) throw denied(text);
+}
+
 function checkListing(w: WriteRequest): boolean {
   if (!w.userId) return false;
-  if (w.op === 'create') return checkListingCreate(w);
+  if (w.op === 'create') {
+    refuseBlocked(w, BLOCKED_PUBLISH_TEXT);
+    return checkListingCreate(w);
+  }
   const row = w.row;
   if (w.op !== 'update' || !row) return false;
   if (!names(row.own, w.userId)) throw denied('a listing is its owner’s to change');
   const { next, fields } = after(w);
+  // A blocked owner may still hide or delete his listing, not publish it again.
+  if (fields.some((f) => f !== 'is_delete')) refuseBlocked(w, BLOCKED_PUBLISH_TEXT);
   return checkOwnerUpdate(w, row, next, fields);
 }
 
@@ -174,6 +185,7 @@ function checkPost(w: WriteRequest): boolean {
   const body = w.body ?? {};
   if (w.op === 'create') {
     if (!w.userId) return false;
+    refuseBlocked(w, BLOCKED_PUBLISH_TEXT);
     const { next } = after(w);
     if (next.masking !== undefined && next.masking !== PostMasking.visible) throw denied('a new post is visible');
     for (const field of ['readingNum', 'commentNum'] as const) {
@@ -189,8 +201,12 @@ function checkPost(w: WriteRequest): boolean {
   const fields = touchedFields(body);
   // Opening a post counts one read, signed in or not; a comment counts one.
   if (fields.length === 1 && fields[0] === 'readingNum' && increment(body, 'readingNum') === 1) return true;
-  if (fields.length === 1 && fields[0] === 'commentNum' && increment(body, 'commentNum') === 1) return !!w.userId;
+  if (fields.length === 1 && fields[0] === 'commentNum' && increment(body, 'commentNum') === 1) {
+    refuseBlocked(w, BLOCKED_TEXT);
+    return !!w.userId;
+  }
   if (!names(row.users, w.userId)) throw denied('a post is its author’s to change');
+  refuseBlocked(w, BLOCKED_PUBLISH_TEXT);
   const closed = fields.find((f) => !POST_AUTHOR_FIELDS.has(f));
   if (closed) throw denied(`${closed} of a post is not its author’s to change`);
   return true;

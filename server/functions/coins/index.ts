@@ -5,7 +5,7 @@ import { CurrencyState, OrderStatus, PaymentMethod } from '../../../src/model/or
 import { readNumber } from '../../../src/model/pricing';
 import { bmobPointer } from '../../../src/model/query';
 import { Table } from '../../../src/model/tables';
-import { USER_TABLE } from '../../../src/model/user';
+import { BLOCKED_TEXT, USER_TABLE, isBlocked } from '../../../src/model/user';
 import type { ServerContext } from '../../context';
 import { documents } from '../../store/documents';
 import { MoneyCode, refuse } from '../money/errors';
@@ -20,8 +20,6 @@ import { registerPrizeRule } from '../money/prizes';
  * The coins of the check-in and of the direct exchange. Amounts come from the back end's records
  * and clock; each check-in period and each exchange order id moves coins once.
  */
-
-const BLOCKED_RIGHT = 1;
 
 function migrate(ctx: ServerContext): void {
   // The next allowed check-in lives here, not on `_User`, whose `signDate` its owner may write.
@@ -71,7 +69,7 @@ export function exchange(call: FunctionCall): 'success' {
   const store = documents(ctx);
   return ctx.db.transaction((): 'success' => {
     const user = store.get(Table._User, userId);
-    if (user?.userRight === BLOCKED_RIGHT) throw refuse(MoneyCode.denied, '该账号存在异常');
+    if (isBlocked(user)) throw refuse(MoneyCode.denied, BLOCKED_TEXT);
     const done = store.find(Table.Order, { orderId }, { limit: 1 })[0];
     if (done) {
       if (done.orderUser !== userId || pointerId(done.order_fabu_good) !== goodId) throw refuse(MoneyCode.mismatch, '订单号已存在');

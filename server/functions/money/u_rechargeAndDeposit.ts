@@ -13,7 +13,8 @@ import { askedUnits } from './orders';
 /**
  * "u_rechargeAndDeposit" {transferData}: a withdrawal of the caller's balance to WeChat change, up
  * to the balance, once per "RQ" id: the debit, its bill, the `money` row and the payout request in
- * one transaction. A payout that fails gives the amount back.
+ * one transaction, paid to the WeChat account on the user's record. A payout that fails gives the
+ * amount back.
  */
 
 interface WithdrawalRow {
@@ -23,6 +24,9 @@ interface WithdrawalRow {
   amount: number;
   state: 'pending' | 'paid' | 'failed';
 }
+
+/** The answer to a withdrawal by a user who has no WeChat account on record. */
+export const NO_PAYOUT_ACCOUNT_TEXT = '未绑定微信账号，请先授权微信后再提现';
 
 function withdraw({ params, caller, ctx }: FunctionCall): 'success' {
   const userId = callerId(caller);
@@ -43,6 +47,10 @@ function withdraw({ params, caller, ctx }: FunctionCall): 'success' {
       if (held.user_id !== userId || held.amount !== amount) throw refuse(MoneyCode.mismatch, '该单号已用于另一笔提现');
       return 'success';
     }
+    // Payouts go only to the change account on record, which only its proving flow sets ("getUnionid",
+    // a WeChat sign-in); an openid in the request names nobody.
+    const openid = text(docs.get(Table._User, userId)?.openid);
+    if (!openid) throw refuse(MoneyCode.state, NO_PAYOUT_ACCOUNT_TEXT);
     const desc = text(t.desc) || `Zerna提现余额${amount / 100}元`;
     move(ctx, {
       cause: `withdraw:${orderId}`,
@@ -56,8 +64,6 @@ function withdraw({ params, caller, ctx }: FunctionCall): 'success' {
     ctx.db
       .prepare(`INSERT INTO withdrawal (order_id, user_id, money_object_id, amount, state, created_at) VALUES (?, ?, ?, ?, 'pending', ?)`)
       .run(orderId, userId, row.objectId, amount, ctx.clock.now());
-    // The change account is the one on the user's record; the request's is only a fallback.
-    const openid = text(docs.get(Table._User, userId)?.openid) || text(t.openid);
     requestPayout(ctx, { merchantRef: orderId, openid, amountCents: amount });
     ctx.events.emit('withdrawal.accepted', { orderId, userId, amount });
     return 'success';

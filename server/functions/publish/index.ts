@@ -4,7 +4,7 @@ import { CurrencyState } from '../../../src/model/order';
 import { FABU_GOOD_NOTICE, MAX_HELPERS, pictureMarkup } from '../../../src/model/publish';
 import { bmobPointer } from '../../../src/model/query';
 import { Table } from '../../../src/model/tables';
-import { USER_TABLE } from '../../../src/model/user';
+import { BLOCKED_PUBLISH_TEXT, USER_TABLE, isBlocked } from '../../../src/model/user';
 import type { ServerContext } from '../../context';
 import { documents } from '../../store/documents';
 import { MoneyCode, refuse } from '../money/errors';
@@ -41,6 +41,9 @@ function checkBill(bill: BillRequest, userId: string): void {
 
 const fabuReward: BillRule = ({ bill, userId, ctx, app }) => {
   checkBill(bill, userId);
+  const store = documents(ctx);
+  // The charge pays for a listing that a blocked account may not publish.
+  if (isBlocked(store.get(Table._User, userId))) throw refuse(MoneyCode.denied, BLOCKED_PUBLISH_TEXT);
   const orderId = text(bill.orderId);
   if (!orderId) throw refuse(MoneyCode.invalid, 'orderId不为空');
   const asked = isRecord(bill.listing) ? bill.listing : null;
@@ -51,7 +54,6 @@ const fabuReward: BillRule = ({ bill, userId, ctx, app }) => {
   const cost = helpers * perHelper;
   if (wholeIn(bill.bitcon, 0, Number.MAX_SAFE_INTEGER) !== cost) throw refuse(MoneyCode.mismatch, '金额错误');
 
-  const store = documents(ctx);
   const goodId = text(bill.goodId);
   if (goodId) {
     const row = store.get(Table.fabu_good, goodId);

@@ -141,21 +141,12 @@ describe('getUserData', () => {
 });
 
 describe('getOpenid', () => {
-  it('passes the open id of an authorisation result on without storing it', async () => {
+  it.each([
+    ['an answer with a code only', undefined],
+    ['an answer that names an open id as well', { openid: 'o-claimed', access_token: 't' }],
+  ])('for %s sends the sign-in code to "getUnionid" and stores the open id it answers', async (_case, authResult) => {
     const signIn = createScriptedSignIn();
-    signIn.answer('weixin', { provider: 'weixin', code: 'c1', authResult: { openid: 'o-direct', access_token: 't' } });
-    await start({ currentUser: signedIn }, signIn);
-    const callback = vi.fn();
-    util.getOpenid(callback);
-    await app.settle();
-    expect(callback).toHaveBeenCalledWith('o-direct');
-    expect(app.storage.get('openid')).toBe('');
-    expect(app.requests).toEqual([]);
-  });
-
-  it('otherwise sends the sign-in code to "getUnionid" and stores the open id it answers', async () => {
-    const signIn = createScriptedSignIn();
-    signIn.answer('weixin', { provider: 'weixin', code: 'c2' });
+    signIn.answer('weixin', { provider: 'weixin', code: 'c2', ...(authResult ? { authResult } : {}) });
     await start({ currentUser: signedIn }, signIn);
     const callback = vi.fn();
     util.getOpenid(callback);

@@ -147,7 +147,11 @@ function getPushClientId(user: _User): void {
     .catch((error: unknown) => console.error('[util] getPushClientId', error));
 }
 
-/** Finds the user's WeChat open id and passes it to `callback`. */
+/**
+ * Finds the user's WeChat open id and passes it to `callback`. The sign-in code always goes to
+ * "getUnionid", even when the provider's answer names an open id: the back end pays withdrawals only
+ * to the account it recorded from a proof, never to one a client names.
+ */
 function getOpenid(callback: (openid: string) => void): void {
   const { device, storage } = platform();
   if (!device.signIn) {
@@ -157,10 +161,6 @@ function getOpenid(callback: (openid: string) => void): void {
   device.signIn
     .login('weixin')
     .then(async (answer) => {
-      if (answer.authResult?.openid) {
-        callback(answer.authResult.openid);
-        return;
-      }
       const result = await api.bmobCloud(AuthFunction.getUnionid, {
         userObjectId: storedUser()?.objectId ?? '',
         code: answer.code,
