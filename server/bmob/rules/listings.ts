@@ -1,6 +1,7 @@
 import {
   BOUNTY_TOP_AHEAD_S,
   LISTING_OPERATOR_FIELDS,
+  ListingKind,
   ListingState,
   ListingStatus,
   PostMasking,
@@ -83,9 +84,14 @@ function checkPrices(next: Doc, fields: readonly string[]): void {
   }
 }
 
+/** Kinds whose coin terms only operators set: a user's own would sell coin goods or free prizes. */
+const OPERATOR_KINDS: readonly unknown[] = [ListingKind.exchange, ListingKind.lottery];
+const OPERATOR_KIND_REFUSED = 'only operators list coin-exchange goods and lottery prizes';
+
 function checkListingCreate(w: WriteRequest): boolean {
   const { next, fields } = after(w);
   checkPrices(next, fields);
+  if (OPERATOR_KINDS.includes(next.where)) throw denied(OPERATOR_KIND_REFUSED);
   if (next.is_delete !== undefined && next.is_delete !== ListingStatus.listed) throw denied('a new listing is listed with is_delete 0');
   if (next.state !== undefined && next.state !== ListingState.money) throw denied('only operators list goods for coins or with a badge');
   if (next.sysLable === SysLable.bounty) throw denied('a bounty is published through its coin charge');
@@ -106,6 +112,7 @@ function checkOwnerUpdate(w: WriteRequest, row: Doc, next: Doc, fields: string[]
     if (!allowed || (allowed !== '*' && !allowed.includes(from))) throw denied(`a listing does not move from ${from} to ${String(to)}`);
   }
   if (fields.includes('state') && next.state !== row.state) throw denied('only operators change the currency of a listing');
+  if (fields.includes('where') && next.where !== row.where && OPERATOR_KINDS.includes(next.where)) throw denied(OPERATOR_KIND_REFUSED);
   if (next.sysLable === SysLable.bounty && row.sysLable !== SysLable.bounty) throw denied('a bounty is published through its coin charge');
   for (const field of ['goodPoint', 'badPoint'] as const) {
     if (fields.includes(field) && next[field] !== row[field] && next[field] !== 0) throw denied(`${field} changes only through its vote`);
