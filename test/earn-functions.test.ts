@@ -15,9 +15,14 @@ let share = '';
 beforeAll(async () => {
   w = await moneyWorld();
   sharer = await w.user();
-  const link = await sharer.rest('POST', 'classes/url', { app: 'tessaly', page: 'pages/index/index', scene: 'type=shareHelp', url: '/pages/index/index?type=shareHelp', type: 'MiniProgram', state: 0, selectId: 'ST1' });
-  share = String(link.body.objectId);
+  share = await helpLink(sharer);
 });
+
+/** A help link of `of`, written as the share sheet writes it; answers its objectId. */
+async function helpLink(of: Actor): Promise<string> {
+  const link = await of.rest('POST', 'classes/url', { app: 'tessaly', page: 'pages/index/index', scene: 'type=shareHelp', url: '/pages/index/index?type=shareHelp', type: 'MiniProgram', state: 0, selectId: 'ST1' });
+  return String(link.body.objectId);
+}
 afterAll(() => w?.close());
 
 const helpBill = (userId: string, fields: Record<string, unknown> = {}) => ({
@@ -61,6 +66,24 @@ describe('the help reward', () => {
     expect((await friend.fn('u_money', helpBill(sharer.id, { bitcon: 50 }))).body.result).toBeUndefined();
     expect((await friend.fn('u_money', helpBill(sharer.id, { bitcon: 10 }))).body.result).toBe('success');
     expect(w.balance(sharer.id).bitcon).toBe(before + 10);
+  });
+
+  it('credits a user who helps through his own link as its sharer', async () => {
+    const own = await w.user();
+    expect((await addHelp(own, own.id, await helpLink(own))).status).toBe(200);
+    expect((await own.fn('u_money', helpBill(own.id))).body.result).toBe('success');
+    expect(w.balance(own.id).bitcon).toBe(50);
+  });
+
+  it('credits the sharer a share’s query carries, as the boards that show the sheet name him', async () => {
+    const maker = await w.user();
+    const scene = `where=choujiang&type=shareHelp&spreadId=${sharer.id}`;
+    const link = await maker.rest('POST', 'classes/url', { app: 'tessaly', page: 'packageA/pages/good/good_data/good_data', scene, url: `/packageA/pages/good/good_data/good_data?${scene}`, type: 'MiniProgram', state: 0, selectId: 'ST2' });
+    const friend = await w.user();
+    const before = w.balance(sharer.id).bitcon;
+    expect((await addHelp(friend, sharer.id, String(link.body.objectId))).status).toBe(200);
+    expect((await friend.fn('u_money', helpBill(sharer.id))).body.result).toBe('success');
+    expect([w.balance(sharer.id).bitcon - before, w.balance(maker.id).bitcon]).toEqual([50, 0]);
   });
 
   it.each([
