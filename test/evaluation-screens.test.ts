@@ -135,6 +135,19 @@ describe('what the back end refuses', () => {
   });
 });
 
+describe('one review per order', () => {
+  it('two reviews sent together, or in one batch, store one', async () => {
+    const body = (id: string) => ({ point: 4, status: 0, content: '好', orderObjectId: bmobPointer(Table.Order, id), user: bmobPointer(Table._User, w.alice.id) });
+    const together = await receivedOrder();
+    const answers = await Promise.all([0, 1].map(() => w.rest('POST', 'classes/evaluation', body(together.id), w.alice)));
+    expect(answers.map((a) => a.status).sort()).toEqual([201, 400]);
+    const batched = await receivedOrder();
+    const item = { method: 'POST', path: '/1/classes/evaluation', body: body(batched.id) };
+    await w.rest('POST', 'batch', { requests: [item, item] }, w.alice);
+    for (const order of [together, batched]) expect(w.rows(Table.evaluation, { orderObjectId: bmobPointer(Table.Order, order.id) })).toHaveLength(1);
+  });
+});
+
 describe('the review list', () => {
   it('appends ten visible reviews per showing and skips rows whose user is gone', async () => {
     const good = store().create(Table.good, { name: '杯子' }).objectId;
