@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { systemClock, type ServerClock } from './clock';
 import { createContext, type ServerContext } from './context';
 import { migrate, openDatabase } from './store/db';
+import { WalSync } from './store/durable';
 import { appConfig, loadSettings, requestOrigin, type ServerSettings } from './settings';
 import { bmobMigrations, registerBmob } from './bmob/index';
 import { cloudMigrations, registerCloud } from './cloud/index';
@@ -95,6 +96,16 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
 
   guardLocalOnly(app, ctx);
 
+  // No answer leaves before the writes made so far are on the disk: a payment, refund or
+  // withdrawal answered is never lost, not even to a power loss.
+  const wal = dataDir ? new WalSync(db) : null;
+  if (wal) {
+    app.addHook('onSend', async (_req, _reply, payload) => {
+      if (wal.pending) await wal.flush();
+      return payload;
+    });
+  }
+
   app.get('/app-config.json', async (req, reply) => {
     reply.header('cache-control', 'no-store');
     return appConfig(settings, requestOrigin(settings, req.protocol, req.headers.host));
@@ -123,6 +134,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     async close() {
       await app.close();
       ctx.close();
+      wal?.close();
       db.close();
       if (!dataDir) rmSync(objectDir, { recursive: true, force: true });
     },

@@ -165,9 +165,14 @@ export function requestOrigin(s: ServerSettings, protocol: string, host: unknown
   return typeof host === 'string' && HOST_HEADER.test(host) ? `${scheme}://${host}` : `${scheme}://${s.host}:${s.port}`;
 }
 
+/** The address clients reach this server at: `PUBLIC_BASE`, else the origin a request reached. */
+export function publicBaseOf(s: ServerSettings, origin: string): string {
+  return (s.publicBase || origin).replace(/\/$/, '');
+}
+
 /** What the client may know, with hosts resolved against the origin that served the app. */
 export function appConfig(s: ServerSettings, origin: string): AppConfig {
-  const base = (s.publicBase || origin).replace(/\/$/, '');
+  const base = publicBaseOf(s, origin);
   return {
     bmobHost: base,
     bmobApplicationId: s.bmobApplicationId,

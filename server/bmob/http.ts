@@ -4,7 +4,7 @@ import type { ServerContext } from '../context';
 import type { Caller } from './access';
 import { BmobCode, BmobError } from './errors';
 import { userIdForSession } from './sessions';
-import { appConfig, requestOrigin } from '../settings';
+import { publicBaseOf, requestOrigin } from '../settings';
 import { MAX_JSON_DEPTH, nestsDeeperThan, tooDeepText } from '../http-errors';
 
 /** Header names as Node gives them: lower case, so any spelling a client sends matches. */
@@ -95,5 +95,5 @@ export function jsonOnly(app: FastifyInstance): void {
 
 /** The address of a created row, for the `Location` header. */
 export function locationOf(ctx: ServerContext, req: FastifyRequest, path: string): string {
-  return `${appConfig(ctx.settings, requestOrigin(ctx.settings, req.protocol, req.headers.host)).bmobHost}${path}`;
+  return `${publicBaseOf(ctx.settings, requestOrigin(ctx.settings, req.protocol, req.headers.host))}${path}`;
 }

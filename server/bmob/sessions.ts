@@ -1,6 +1,6 @@
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import type { ServerContext } from '../context';
-import type { Migration } from '../store/db';
+import { statement, type Migration } from '../store/db';
 
 /** Bmob sessions: random tokens, kept only as hashes, valid for seven days. */
 export const SESSION_LIFE_MS = 7 * 24 * 60 * 60 * 1000;
@@ -40,12 +40,12 @@ export function endSessions(ctx: ServerContext, userId: string): void {
 export function userIdForSession(ctx: ServerContext, token: unknown): string | null {
   if (typeof token !== 'string' || token.length === 0 || token.length > 128) return null;
   const hash = tokenHash(token);
-  const row = ctx.db.prepare('SELECT user_id, expires_at FROM bmob_sessions WHERE token_hash = ?').get(hash) as
+  const row = statement(ctx.db, 'SELECT user_id, expires_at FROM bmob_sessions WHERE token_hash = ?').get(hash) as
     | { user_id: string; expires_at: number }
     | undefined;
   if (!row) return null;
   if (row.expires_at <= ctx.clock.now()) {
-    ctx.db.prepare('DELETE FROM bmob_sessions WHERE token_hash = ?').run(hash);
+    statement(ctx.db, 'DELETE FROM bmob_sessions WHERE token_hash = ?').run(hash);
     return null;
   }
   return row.user_id;

@@ -26,6 +26,17 @@ export function openDatabase(dataDir?: string): Db {
   return db;
 }
 
+const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/** A statement of `db`, prepared on its first use and kept: hot paths run the same few texts. */
+export function statement(db: Db, sql: string): Database.Statement {
+  let kept = statements.get(db);
+  if (!kept) statements.set(db, (kept = new Map()));
+  let st = kept.get(sql);
+  if (!st) kept.set(sql, (st = db.prepare(sql)));
+  return st;
+}
+
 /** Applies the migrations not yet recorded, each in its own transaction, in the order given. */
 export function migrate(db: Db, migrations: readonly Migration[]): void {
   const done = db.prepare('SELECT 1 FROM _migrations WHERE id = ?');

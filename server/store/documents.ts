@@ -118,6 +118,11 @@ export class DocumentStore {
   private readonly statements = new Map<string, Database.Statement>();
   private readonly byId = new Map<string, RawRow>();
   private readonly compiled = new Map<string, { sql: string; params: Record<string, unknown> }>();
+  /** Writes per class since the store opened, and in all; kept answers are checked against them. */
+  private readonly versions = new Map<string, number>();
+  private writeCount = 0;
+  /** Classes read since `tracked` began, while it runs. */
+  private reads: Set<string> | null = null;
   /** Moves when a field first holds a new kind of value, which may change the SQL of a query. */
   private shapeVersion = 0;
 
@@ -225,6 +230,37 @@ export class DocumentStore {
     return this.fieldKinds.get(cls)?.get(field) ?? 0;
   }
 
+  /** Moves on every write of a row of `cls` (made, changed or removed), rolled back or not. */
+  version(cls: string): number {
+    return this.versions.get(cls) ?? 0;
+  }
+
+  /** Moves on every write of any row. */
+  get writes(): number {
+    return this.writeCount;
+  }
+
+  /**
+   * Runs `fn` and gives the classes it read through this store, access checks included, so an
+   * answer made from them can be kept until one of them is written.
+   */
+  tracked<T>(fn: () => T): { value: T; read: string[] } {
+    const outer = this.reads;
+    const reads = new Set<string>();
+    this.reads = reads;
+    try {
+      return { value: fn(), read: [...reads] };
+    } finally {
+      this.reads = outer;
+      if (outer) for (const cls of reads) outer.add(cls);
+    }
+  }
+
+  private wrote(cls: string): void {
+    this.versions.set(cls, this.version(cls) + 1);
+    this.writeCount += 1;
+  }
+
   transaction<T>(fn: () => T): T {
     return this.db.transaction(fn)();
   }
@@ -265,6 +301,7 @@ export class DocumentStore {
 
   /** Rows with their creators, for the access rules. */
   entries(cls: string, where?: Where, opts?: FindOptions): Entry[] {
+    this.reads?.add(cls);
     const tbl = this.table(cls);
     if (!tbl) {
       this.checkQuery(cls, where, opts);
@@ -283,6 +320,7 @@ export class DocumentStore {
   }
 
   count(cls: string, where?: Where, opts: Pick<FindOptions, 'owner'> = {}): number {
+    this.reads?.add(cls);
     const tbl = this.table(cls);
     if (!tbl) {
       this.checkQuery(cls, where, opts);
@@ -315,6 +353,7 @@ export class DocumentStore {
    * store drops its row from it, and rows read inside a transaction never enter it.
    */
   entriesByIds(cls: string, ids: readonly string[]): Entry[] {
+    this.reads?.add(cls);
     const tbl = this.table(cls);
     if (!tbl) return [];
     const found = new Map<string, RawRow>();
@@ -325,9 +364,14 @@ export class DocumentStore {
       else missing.push(id);
     }
     if (missing.length) {
-      const sql = `SELECT id, json(data) AS data, created_at, updated_at, owner FROM ${tbl} WHERE id IN (SELECT value FROM json_each(?))`;
+      const columns = `SELECT id, json(data) AS data, created_at, updated_at, owner FROM ${tbl}`;
       const keep = !this.db.inTransaction;
-      for (const r of this.prepare(sql).all(JSON.stringify(missing)) as RawRow[]) {
+      const rows = (
+        missing.length === 1
+          ? this.prepare(`${columns} WHERE id = ?`).all(missing[0])
+          : this.prepare(`${columns} WHERE id IN (SELECT value FROM json_each(?))`).all(JSON.stringify(missing))
+      ) as RawRow[];
+      for (const r of rows) {
         found.set(r.id, r);
         if (keep) this.byId.set(`${tbl}/${r.id}`, r);
       }
@@ -364,6 +408,7 @@ export class DocumentStore {
       }
       const at = formatDateTime(opts.at ?? this.now(), this.timeZone);
       this.noteKinds(cls, doc, Object.keys(doc));
+      this.wrote(cls);
       this.write(() =>
         this.prepare(`INSERT INTO ${tbl} (id, data, created_at, updated_at, owner) VALUES (?, jsonb(?), ?, ?, ?)`).run(id, JSON.stringify(doc), at, at, opts.owner ?? null),
       );
@@ -384,6 +429,7 @@ export class DocumentStore {
       this.noteKinds(cls, doc, touchedFields(body));
       const tbl = this.table(cls, true);
       this.forget(tbl, id);
+      this.wrote(cls);
       this.write(() => this.prepare(`UPDATE ${tbl} SET data = jsonb(?), updated_at = ? WHERE id = ?`).run(JSON.stringify(doc), at, id));
       return { updatedAt: at };
     });
@@ -397,6 +443,7 @@ export class DocumentStore {
       opts.check?.(found.row, found.owner);
       const tbl = this.table(cls, true);
       this.forget(tbl, id);
+      this.wrote(cls);
       this.prepare(`DELETE FROM ${tbl} WHERE id = ?`).run(id);
       return true;
     });

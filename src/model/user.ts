@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 
 /** The Bmob user table. */
 export const USER_TABLE = '_User';
@@ -55,14 +55,14 @@ export interface _User {
 }
 
 /** Reads a stored or answered user record; fields the app does not know pass through. */
-export const userRecord: z.ZodType<_User> = z.looseObject({
-  objectId: z.string().optional(),
-  uid: z.string().optional(),
-  nickName: z.string().optional(),
-  userPic: z.string().optional(),
-  subscribe: z.number().optional(),
-  openid: z.string().optional(),
-  bitcon: z.number().optional(),
+export const userRecord: z.ZodMiniType<_User> = z.looseObject({
+  objectId: z.optional(z.string()),
+  uid: z.optional(z.string()),
+  nickName: z.optional(z.string()),
+  userPic: z.optional(z.string()),
+  subscribe: z.optional(z.number()),
+  openid: z.optional(z.string()),
+  bitcon: z.optional(z.number()),
 });
 
 /** Local-storage keys of the signed-in user. */

@@ -1,4 +1,4 @@
-import type { z } from 'zod';
+import type { z } from 'zod/mini';
 import { platform, type StorageService } from './platform';
 
 /** What a key-value store keeps its texts in: the browser's localStorage, or a Map in tests. */
@@ -65,7 +65,7 @@ export function createKeyValueStorage(backend: TextBackend): StorageService {
  * Reads a stored value through a schema: a missing key or a value that does not fit gives
  * `fallback`, so bad stored data never reaches a screen.
  */
-export function readStored<S extends z.ZodType>(key: string, schema: S, fallback: z.output<S>): z.output<S> {
+export function readStored<S extends z.ZodMiniType>(key: string, schema: S, fallback: z.output<S>): z.output<S> {
   const raw = platform().storage.get(key);
   if (raw !== '') {
     const parsed = schema.safeParse(raw);
@@ -84,7 +84,7 @@ export interface StoredKey<T> {
 }
 
 /** One key of the local store with its schema and default, declared once and read everywhere. */
-export function storedKey<S extends z.ZodType>(key: string, schema: S, fallback: z.output<S>): StoredKey<z.output<S>> {
+export function storedKey<S extends z.ZodMiniType>(key: string, schema: S, fallback: z.output<S>): StoredKey<z.output<S>> {
   return {
     key,
     read: () => readStored(key, schema, fallback),

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { ListingKind, ListingState, SysLable } from '../../model/listing';
 import { util } from '../../utils/vexa-sdk/util';
 
@@ -37,7 +37,7 @@ function resolved(value: unknown): Row | null {
 // ---- listing cards of the home feed ----
 
 export const listingCardSchema = z.object({
-  id: z.string().min(1),
+  id: z.string().check(z.minLength(1)),
   spellId: z.string(),
   state: z.number(),
   menu_name: z.string(),
@@ -86,7 +86,7 @@ export const isBounty = (card: Pick<ListingCard, 'sysLable'>): boolean => card.s
 // ---- shop cards ----
 
 export const shopCardSchema = z.object({
-  id: z.string().min(1),
+  id: z.string().check(z.minLength(1)),
   menu_name: z.string(),
   menu_logo: z.string(),
   /** The price shown after "￥". */
@@ -122,7 +122,7 @@ export function shopCardOf(row: unknown, options: { spellPrice?: boolean } = {})
 const mediaSchema = z.object({ url: z.string() });
 
 export const postCardSchema = z.object({
-  objectId: z.string().min(1),
+  objectId: z.string().check(z.minLength(1)),
   userId: z.string(),
   userPic: z.string(),
   username: z.string(),
@@ -166,7 +166,7 @@ export function postCardOf(row: unknown): PostCard | null {
 export interface CardMapping<Card> {
   toCard: (row: unknown) => Card | null;
   keyOf: (card: Card) => string;
-  schema: z.ZodType<Card>;
+  schema: z.ZodMiniType<Card>;
 }
 
 export const listingCards: CardMapping<ListingCard> = { toCard: listingCardOf, keyOf: (card) => card.id, schema: listingCardSchema };
@@ -175,7 +175,7 @@ export const postCards: CardMapping<PostCard> = { toCard: postCardOf, keyOf: (ca
 export const shopCards: CardMapping<ShopCard> = { toCard: (row) => shopCardOf(row), keyOf: (card) => card.id, schema: shopCardSchema };
 
 /** The sound entries of a stored list: a cache written by an older build or by hand keeps what still fits. */
-export function cardsFrom<S extends z.ZodType>(stored: unknown, schema: S): z.output<S>[] {
+export function cardsFrom<S extends z.ZodMiniType>(stored: unknown, schema: S): z.output<S>[] {
   if (!Array.isArray(stored)) return [];
   return stored.flatMap((entry) => {
     const parsed = schema.safeParse(entry);

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { SettingField, SettingType, Table } from '../../model/tables';
 import { navigation } from '../../runtime/navigation';
 import { Page, type Query } from '../../runtime/page';

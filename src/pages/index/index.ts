@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { displayModeOf, DISPLAY_MODE_KEY, DisplayMode, type DisplayFlag } from '../../model/display-mode';
 import { isPlatformGroupKind, ListingKind, ListingStatus, PostMasking } from '../../model/listing';
 import { EnvelopeKey, type BmobRow, type QueryDescriptor } from '../../model/query';

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { CHAT_LINE_EVENT, CHAT_OBJECT, ChatMethod, chatChannel, type ChatLine, type ConversationOpened } from '../../model/chat';
 import { EnvelopeKey } from '../../model/query';
 import { platform } from '../../runtime/platform';
@@ -9,7 +9,7 @@ import { cirra, type CirraError } from './cirra';
  * channel of a conversation. Every call acts as the user of the function-cloud sign-in token.
  */
 
-const lineSchema: z.ZodType<ChatLine> = z.object({
+const lineSchema: z.ZodMiniType<ChatLine> = z.object({
   id: z.string(),
   conversation_id: z.string(),
   from_uid: z.string(),
@@ -20,7 +20,7 @@ const lineSchema: z.ZodType<ChatLine> = z.object({
 
 const peerSchema = z.object({ uid: z.string(), nickName: z.string(), userPic: z.string() });
 
-const openedSchema: z.ZodType<ConversationOpened> = z.object({
+const openedSchema: z.ZodMiniType<ConversationOpened> = z.object({
   conversation_id: z.string(),
   me: peerSchema,
   peer: peerSchema,
@@ -31,9 +31,9 @@ const openedSchema: z.ZodType<ConversationOpened> = z.object({
 });
 
 const pageSchema = z.object({ lines: z.array(lineSchema), more: z.boolean() });
-const groupSchema = z.object({ group_id: z.string().min(1) });
+const groupSchema = z.object({ group_id: z.string().check(z.minLength(1)) });
 
-async function call<T>(method: string, params: Record<string, unknown>, schema: z.ZodType<T>): Promise<T> {
+async function call<T>(method: string, params: Record<string, unknown>, schema: z.ZodMiniType<T>): Promise<T> {
   const answer = await cirra.callObject(CHAT_OBJECT, method, params);
   const parsed = schema.safeParse(answer);
   if (!parsed.success) throw new Error(`${CHAT_OBJECT}.${method} answered an unexpected record`);

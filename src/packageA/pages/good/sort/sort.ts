@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { DiscoveryFunction, type CategoryGroup } from '../../../../model/discovery';
 import { navigation } from '../../../../runtime/navigation';
 import { Page } from '../../../../runtime/page';
@@ -12,14 +12,12 @@ export interface SortData {
 
 export const SEARCH_RESULTS_ROUTE = '/pages/search_data/search_data';
 
-const name = z.string().catch('');
+const name = z.catch(z.string(), '');
 // Entries of an odd shape are read leniently, so one bad row does not empty the whole tree.
 const treeSchema = z.array(
   z.object({
     cate_name: name,
-    value: z
-      .array(z.object({ cate_name: name, value: z.array(z.object({ cate_name: name, pic: name })).catch([]) }))
-      .catch([]),
+    value: z.catch(z.array(z.object({ cate_name: name, value: z.catch(z.array(z.object({ cate_name: name, pic: name })), []) })), []),
   }),
 );
 
