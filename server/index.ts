@@ -1,10 +1,12 @@
 import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join, resolve, sep } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
+import { constants as zlib } from 'node:zlib';
 import { systemClock, type ServerClock } from './clock';
 import { createContext, type ServerContext } from './context';
 import { migrate, openDatabase } from './store/db';
@@ -106,6 +108,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     });
   }
 
+  // Answers of 1 kB and more go out compressed to a client that takes it; brotli at a level
+  // that costs little time per answer (the web app's files are compressed once, at the build).
+  await app.register(fastifyCompress, { threshold: 1024, encodings: ['br', 'gzip'], brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } } });
+
   app.get('/app-config.json', async (req, reply) => {
     reply.header('cache-control', 'no-store');
     return appConfig(settings, requestOrigin(settings, req.protocol, req.headers.host));
@@ -121,7 +127,19 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
 
   const webRoot = options.webRoot === null ? null : resolve(options.webRoot ?? join(projectRoot, 'dist'));
   if (webRoot && existsSync(join(webRoot, 'index.html'))) {
-    await app.register(fastifyStatic, { root: webRoot, prefix: '/', index: ['index.html'], wildcard: false });
+    const hashed = join(webRoot, 'assets') + sep;
+    await app.register(fastifyStatic, {
+      root: webRoot,
+      prefix: '/',
+      index: ['index.html'],
+      wildcard: false,
+      // The build writes brotli and gzip forms beside each text file; they are sent as they are.
+      preCompressed: true,
+      // Names under assets/ carry a hash of their bytes, so a name never comes to mean other bytes.
+      setHeaders: (reply, path) => {
+        if (path.startsWith(hashed)) reply.header('cache-control', 'public, max-age=31536000, immutable');
+      },
+    });
   }
 
   const address = await app.listen({ port: options.port ?? settings.port, host: options.host ?? settings.host });
