@@ -1,7 +1,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
-import { migrate } from '../store/db';
+import { migrate, statement } from '../store/db';
 
 /**
  * Stand-in of the payment providers (WeChat Pay, Alipay) at their boundary: provider orders for a
@@ -248,10 +248,12 @@ export const PAYOUT_DELAY_MS = 10 * 60_000;
 /** Settles the payouts that are due; a payout without an open id cannot reach anyone and fails. */
 export function settlePayouts(ctx: ServerContext): { merchantRef: string; state: 'paid' | 'failed' }[] {
   const now = ctx.clock.now();
-  const due = ctx.db
-    .prepare(`SELECT merchant_ref AS ref, openid FROM provider_payout WHERE state = 'pending' AND created_at <= ?`)
-    .all(now - PAYOUT_DELAY_MS) as { ref: string; openid: string }[];
-  const mark = ctx.db.prepare('UPDATE provider_payout SET state = ?, settled_at = ? WHERE merchant_ref = ?');
+  // Statements kept: the sweep runs every minute.
+  const due = statement(ctx.db, `SELECT merchant_ref AS ref, openid FROM provider_payout WHERE state = 'pending' AND created_at <= ?`).all(now - PAYOUT_DELAY_MS) as {
+    ref: string;
+    openid: string;
+  }[];
+  const mark = statement(ctx.db, 'UPDATE provider_payout SET state = ?, settled_at = ? WHERE merchant_ref = ?');
   return due.map(({ ref, openid }) => {
     const state = openid ? ('paid' as const) : ('failed' as const);
     mark.run(state, now, ref);
@@ -302,7 +304,7 @@ export async function registerPaymentProvider(app: FastifyInstance, ctx: ServerC
   });
 
   const retry = ctx.clock.every(NOTICE_RETRY_MS, () => {
-    const rows = ctx.db.prepare(`SELECT * FROM provider_order WHERE state = 'paid' AND notice_acked = 0`).all() as OrderRow[];
+    const rows = statement(ctx.db, `SELECT * FROM provider_order WHERE state = 'paid' AND notice_acked = 0`).all() as OrderRow[];
     for (const row of rows) deliver(toOrder(row)).catch((error: unknown) => console.error('pay notice retry', row.id, error));
   });
   app.addHook('onClose', async () => retry());
