@@ -52,7 +52,17 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: fileURLToPath(new URL('./src/components.d.ts', import.meta.url)), dirs: [] }),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { outDir: fileURLToPath(new URL('./dist', import.meta.url)), emptyOutDir: true, target: 'es2022' },
+  // Vue without the options API (no component here uses it) and without devtools hooks: less
+  // script before the first screen. Tests keep the full build, which their mounting helpers use.
+  define: process.env.VITEST ? {} : { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
+  build: {
+    outDir: fileURLToPath(new URL('./dist', import.meta.url)),
+    emptyOutDir: true,
+    target: 'es2022',
+    // No preload lists of every screen's chunks in the entry script: a screen's own chunk names
+    // what it needs when it loads, and the first screen gets its bytes sooner.
+    modulePreload: false,
+  },
   server: {
     fs: { allow: [root] },
     // `npm run dev`: the back end's routes, from the server that ZERNA_DEV_PROXY names.

@@ -1,4 +1,4 @@
-import { z } from 'zod/mini';
+import { looseRecord } from './shapes';
 
 /** The Bmob user table. */
 export const USER_TABLE = '_User';
@@ -55,14 +55,14 @@ export interface _User {
 }
 
 /** Reads a stored or answered user record; fields the app does not know pass through. */
-export const userRecord: z.ZodMiniType<_User> = z.looseObject({
-  objectId: z.optional(z.string()),
-  uid: z.optional(z.string()),
-  nickName: z.optional(z.string()),
-  userPic: z.optional(z.string()),
-  subscribe: z.optional(z.number()),
-  openid: z.optional(z.string()),
-  bitcon: z.optional(z.number()),
+export const userRecord = looseRecord<_User>({
+  objectId: 'string',
+  uid: 'string',
+  nickName: 'string',
+  userPic: 'string',
+  subscribe: 'number',
+  openid: 'string',
+  bitcon: 'number',
 });
 
 /** Local-storage keys of the signed-in user. */

@@ -1,4 +1,4 @@
-import type { z } from 'zod/mini';
+import type { Infer, Schema } from '../model/shapes';
 import { platform, type StorageService } from './platform';
 
 /** What a key-value store keeps its texts in: the browser's localStorage, or a Map in tests. */
@@ -65,11 +65,11 @@ export function createKeyValueStorage(backend: TextBackend): StorageService {
  * Reads a stored value through a schema: a missing key or a value that does not fit gives
  * `fallback`, so bad stored data never reaches a screen.
  */
-export function readStored<S extends z.ZodMiniType>(key: string, schema: S, fallback: z.output<S>): z.output<S> {
+export function readStored<S extends Schema<unknown>>(key: string, schema: S, fallback: Infer<S>): Infer<S> {
   const raw = platform().storage.get(key);
   if (raw !== '') {
     const parsed = schema.safeParse(raw);
-    if (parsed.success) return parsed.data;
+    if (parsed.success) return parsed.data as Infer<S>;
     console.warn(`[storage] "${key}" does not hold what it should; using the default`, parsed.error.issues);
   }
   // A copy, so a caller that changes what it read cannot change the default.
@@ -84,7 +84,7 @@ export interface StoredKey<T> {
 }
 
 /** One key of the local store with its schema and default, declared once and read everywhere. */
-export function storedKey<S extends z.ZodMiniType>(key: string, schema: S, fallback: z.output<S>): StoredKey<z.output<S>> {
+export function storedKey<S extends Schema<unknown>>(key: string, schema: S, fallback: Infer<S>): StoredKey<Infer<S>> {
   return {
     key,
     read: () => readStored(key, schema, fallback),

@@ -1,10 +1,12 @@
-import { createApp, h, type Component } from 'vue';
+import { createApp, defineAsyncComponent, h, type Component } from 'vue';
 import type { ChosenFile, MediaService, MessengerShare, ScanResult, SourceType } from '../../src/runtime/media';
 import type { FeedbackService } from '../../src/runtime/platform';
-import CameraSheet from './CameraSheet.vue';
-import ScannerSheet from './ScannerSheet.vue';
-import ShareCardSheet from './ShareCardSheet.vue';
 import { createCanvasDrawing } from './canvas';
+
+// Drawn only when asked for, so the first screen does not wait for them.
+const CameraSheet = defineAsyncComponent(() => import('./CameraSheet.vue'));
+const ShareCardSheet = defineAsyncComponent(() => import('./ShareCardSheet.vue'));
+const ScannerSheet = defineAsyncComponent(() => import('./ScannerSheet.vue'));
 
 export interface BrowserMediaOptions {
   feedback: FeedbackService;

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { createSheetPayment } from './PaymentService';
 
@@ -15,6 +15,11 @@ function setup(status = 200, body: unknown = { ok: true, errMsg: 'requestPayment
 
 const button = (host: HTMLElement, text: string) => [...host.querySelectorAll('button')].find((b) => b.textContent?.includes(text)) as HTMLButtonElement;
 const settle = () => new Promise((r) => setTimeout(r, 0));
+// The sheet loads on the first payment: wait until it is drawn.
+const drawn = (host: HTMLElement) => vi.waitFor(() => expect(host.querySelector('.pay-sheet')).not.toBeNull(), { timeout: 10_000 });
+
+// Loaded once here, so a test's own time is not spent compiling it.
+beforeAll(() => import('./PaymentSheet.vue'), 60_000);
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -25,7 +30,7 @@ describe('the browser payment sheet', () => {
   it('shows the provider order and pays it at the provider stand-in', async () => {
     const { host, fetchMock, requestPayment } = setup();
     const paying = requestPayment({ ...orderInfo, provider: 'wxpay', orderInfo });
-    await nextTick();
+    await drawn(host);
     expect(host.textContent).toContain('微信支付');
     expect(host.textContent).toContain('两人份火锅');
     expect(host.textContent).toContain('￥12.50');
@@ -38,7 +43,7 @@ describe('the browser payment sheet', () => {
   it('cancel closes it without paying', async () => {
     const { host, fetchMock, requestPayment } = setup();
     const paying = requestPayment({ provider: 'alipay', orderInfo });
-    await nextTick();
+    await drawn(host);
     button(host, '取消').click();
     await expect(paying).resolves.toEqual({ ok: false, cancelled: true, errMsg: 'requestPayment:fail cancel' });
     expect(fetchMock).not.toHaveBeenCalled();
@@ -47,7 +52,7 @@ describe('the browser payment sheet', () => {
   it('stays open with the provider\'s reason when the pay step is refused', async () => {
     const { host, requestPayment } = setup(409, { ok: false, errMsg: 'requestPayment:fail order closed' });
     void requestPayment({ provider: 'wxpay', orderInfo });
-    await nextTick();
+    await drawn(host);
     button(host, '确认支付').click();
     await settle();
     await nextTick();

@@ -1,6 +1,8 @@
-import { createApp, h } from 'vue';
+import { createApp, defineAsyncComponent, h } from 'vue';
 import type { PaymentSheetRequest, PaymentSheetResult } from '../../src/runtime/platform';
-import PaymentSheet from './PaymentSheet.vue';
+
+// Loaded at the first payment, so the first screen does not wait for it.
+const PaymentSheet = defineAsyncComponent(() => import('./PaymentSheet.vue'));
 
 export interface SheetPaymentOptions {
   /** Where the sheet is drawn (the phone frame). */

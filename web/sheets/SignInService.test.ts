@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { SignInEnd } from '../../src/model/user';
 import { createSheetSignIn } from './SignInService';
@@ -14,11 +14,16 @@ function setup() {
   return { host, fetchMock, service };
 }
 
+// The sheet loads on the first sign-in: wait until it is drawn.
+const drawn = (host: HTMLElement) => vi.waitFor(() => expect(host.querySelector('.signin-sheet')).not.toBeNull(), { timeout: 10_000 });
 const buttons = (host: HTMLElement) => [...host.querySelectorAll('button')];
 const click = async (el: Element | undefined) => {
   (el as HTMLElement).click();
   await nextTick();
 };
+
+// Loaded once here, so a test's own time is not spent compiling it.
+beforeAll(() => import('./SignInSheet.vue'), 60_000);
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -29,7 +34,7 @@ describe('the browser sign-in sheets', () => {
   it('sends the picked account to the provider stand-in and answers its signed reply', async () => {
     const { host, fetchMock, service } = setup();
     const signing = service.login('weixin');
-    await nextTick();
+    await drawn(host);
     expect(host.textContent).toContain('微信登录');
     await click(buttons(host).find((b) => b.textContent?.trim() === '阿娜'));
     await expect(signing).resolves.toEqual(answer);
@@ -45,7 +50,7 @@ describe('the browser sign-in sheets', () => {
   ] as const)('%s: "%s" ends the sign-in without asking the back end', async (provider, button, end) => {
     const { host, fetchMock, service } = setup();
     const signing = service.login(provider);
-    await nextTick();
+    await drawn(host);
     await click(buttons(host).find((b) => b.textContent?.includes(button)));
     await expect(signing).rejects.toThrow(end);
     expect(fetchMock).not.toHaveBeenCalled();
@@ -55,7 +60,7 @@ describe('the browser sign-in sheets', () => {
   it('offers one-tap only a well-formed typed number', async () => {
     const { host, service } = setup();
     void service.login('univerify').catch(() => undefined);
-    await nextTick();
+    await drawn(host);
     const input = host.querySelector('input') as HTMLInputElement;
     const confirm = () => buttons(host).find((b) => b.textContent?.includes('一键登录')) as HTMLButtonElement;
     input.value = '1234';

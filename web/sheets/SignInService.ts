@@ -1,7 +1,9 @@
-import { createApp, h } from 'vue';
+import { createApp, defineAsyncComponent, h } from 'vue';
 import { SignInEnd, type ProviderIdentity, type ProviderLoginAnswer, type SignInProvider } from '../../src/model/user';
 import type { SignInService } from '../../src/runtime/platform';
-import SignInSheet from './SignInSheet.vue';
+
+// Loaded at the first sign-in, so the first screen does not wait for it.
+const SignInSheet = defineAsyncComponent(() => import('./SignInSheet.vue'));
 
 export interface SheetSignInOptions {
   /** Where the sheets are drawn (the phone frame). */

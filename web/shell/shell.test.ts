@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { PullRefresh } from 'vant';
 import { navigation, Page, type StackItem } from '../../src/runtime';
@@ -24,6 +24,9 @@ class ListPage extends Page<{ rows: number }> {
 
 let model: FeedbackModel;
 let wrapper: VueWrapper | null = null;
+
+// The field of an editable modal loads on first use; loaded once here, outside a test's time.
+beforeAll(() => Promise.all([import('vant/es/field'), import('vant/es/field/style/index')]), 60_000);
 
 beforeEach(() => {
   // A fake clock: a real toast timer could fire after the test environment is gone.
@@ -58,7 +61,8 @@ describe('feedback layer', () => {
   it('hands back the text typed into an editable modal', async () => {
     const w = mountLayer();
     const answer = model.service.showModal({ title: '备注', editable: true, placeholderText: '请输入' });
-    await flushPromises();
+    // The field of an editable modal loads when one is first shown.
+    await vi.waitFor(() => expect(w.find('input').exists()).toBe(true), { timeout: 10_000 });
     await w.find('input').setValue('明天取货');
     await w.find('.van-dialog__confirm').trigger('click');
     expect(await answer).toEqual({ confirm: true, cancel: false, content: '明天取货' });

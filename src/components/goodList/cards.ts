@@ -1,4 +1,4 @@
-import { z } from 'zod/mini';
+import { listOf, record, type Infer, type Schema } from '../../model/shapes';
 import { ListingKind, ListingState, SysLable } from '../../model/listing';
 import { util } from '../../utils/vexa-sdk/util';
 
@@ -36,22 +36,24 @@ function resolved(value: unknown): Row | null {
 
 // ---- listing cards of the home feed ----
 
-export const listingCardSchema = z.object({
-  id: z.string().check(z.minLength(1)),
-  spellId: z.string(),
-  state: z.number(),
-  menu_name: z.string(),
-  need_number: z.number(),
-  menu_logo: z.string(),
-  price: z.string(),
-  is_video: z.boolean(),
-  biaoqian: z.string(),
-  sysLable: z.string(),
-  ownimg: z.string(),
-  ownname: z.string(),
-  upDatedAt: z.string(),
-});
-export type ListingCard = z.infer<typeof listingCardSchema>;
+const hasId = (card: { id: string }) => card.id !== '';
+
+export const listingCardSchema = record({
+  id: 'string',
+  spellId: 'string',
+  state: 'number',
+  menu_name: 'string',
+  need_number: 'number',
+  menu_logo: 'string',
+  price: 'string',
+  is_video: 'boolean',
+  biaoqian: 'string',
+  sysLable: 'string',
+  ownimg: 'string',
+  ownname: 'string',
+  upDatedAt: 'string',
+}, hasId);
+export type ListingCard = Infer<typeof listingCardSchema>;
 
 /** A `fabu_good` row with its owner `own` included; null without an id or an owner. */
 export function listingCardOf(row: unknown): ListingCard | null {
@@ -85,17 +87,17 @@ export const isBounty = (card: Pick<ListingCard, 'sysLable'>): boolean => card.s
 
 // ---- shop cards ----
 
-export const shopCardSchema = z.object({
-  id: z.string().check(z.minLength(1)),
-  menu_name: z.string(),
-  menu_logo: z.string(),
+export const shopCardSchema = record({
+  id: 'string',
+  menu_name: 'string',
+  menu_logo: 'string',
   /** The price shown after "￥". */
-  price: z.string(),
-  ot_price: z.string(),
+  price: 'string',
+  ot_price: 'string',
   /** The sales figure shown: (sales + sale_number) × 11. */
-  sale_number: z.number(),
-});
-export type ShopCard = z.infer<typeof shopCardSchema>;
+  sale_number: 'number',
+}, hasId);
+export type ShopCard = Infer<typeof shopCardSchema>;
 
 /** How a good's shown sales figure is made: its two counters, a missing one counting 0, times 11. */
 export const salesFigure = (good: Row): number => (count(good.sales) + count(good.sale_number)) * 11;
@@ -119,21 +121,21 @@ export function shopCardOf(row: unknown, options: { spellPrice?: boolean } = {})
 
 // ---- post cards ----
 
-const mediaSchema = z.object({ url: z.string() });
+const mediaSchema = record({ url: 'string' });
 
-export const postCardSchema = z.object({
-  objectId: z.string().check(z.minLength(1)),
-  userId: z.string(),
-  userPic: z.string(),
-  username: z.string(),
-  lable: z.string(),
-  content: z.string(),
-  postimg: z.array(mediaSchema),
-  is_video: z.boolean(),
-  readingNum: z.number(),
-  commentNum: z.number(),
-});
-export type PostCard = z.infer<typeof postCardSchema>;
+export const postCardSchema = record({
+  objectId: 'string',
+  userId: 'string',
+  userPic: 'string',
+  username: 'string',
+  lable: 'string',
+  content: 'string',
+  postimg: listOf(mediaSchema),
+  is_video: 'boolean',
+  readingNum: 'number',
+  commentNum: 'number',
+}, (card) => card.objectId !== '');
+export type PostCard = Infer<typeof postCardSchema>;
 
 /** The pictures of a post: entries without a text address are left out. */
 function media(value: unknown): { url: string }[] {
@@ -166,7 +168,7 @@ export function postCardOf(row: unknown): PostCard | null {
 export interface CardMapping<Card> {
   toCard: (row: unknown) => Card | null;
   keyOf: (card: Card) => string;
-  schema: z.ZodMiniType<Card>;
+  schema: Schema<Card>;
 }
 
 export const listingCards: CardMapping<ListingCard> = { toCard: listingCardOf, keyOf: (card) => card.id, schema: listingCardSchema };
@@ -175,11 +177,11 @@ export const postCards: CardMapping<PostCard> = { toCard: postCardOf, keyOf: (ca
 export const shopCards: CardMapping<ShopCard> = { toCard: (row) => shopCardOf(row), keyOf: (card) => card.id, schema: shopCardSchema };
 
 /** The sound entries of a stored list: a cache written by an older build or by hand keeps what still fits. */
-export function cardsFrom<S extends z.ZodMiniType>(stored: unknown, schema: S): z.output<S>[] {
+export function cardsFrom<S extends Schema<unknown>>(stored: unknown, schema: S): Infer<S>[] {
   if (!Array.isArray(stored)) return [];
   return stored.flatMap((entry) => {
     const parsed = schema.safeParse(entry);
-    return parsed.success ? [parsed.data] : [];
+    return parsed.success ? [parsed.data as Infer<S>] : [];
   });
 }
 

@@ -1,4 +1,3 @@
-import { z } from 'zod/mini';
 import { displayModeOf, DISPLAY_MODE_KEY, DisplayMode, type DisplayFlag } from '../../model/display-mode';
 import { isPlatformGroupKind, ListingKind, ListingStatus, PostMasking } from '../../model/listing';
 import { EnvelopeKey, type BmobRow, type QueryDescriptor } from '../../model/query';
@@ -10,6 +9,7 @@ import { Page, type PageScrollEvent, type Query, type ShareMessage } from '../..
 import { platform } from '../../runtime/platform';
 import { buildUrl } from '../../runtime/query';
 import { readStored } from '../../runtime/storage';
+import { listOf } from '../../model/shapes';
 import {
   cardsFrom,
   listingCards,
@@ -537,7 +537,7 @@ export default class IndexPage extends Page<IndexData> {
     try {
       const row = await api.get({ table: Table.fans, where: [['star', '==', userId], ['is_open', '==', true]] });
       if (row === '') return;
-      const list = z.array(z.string()).safeParse(row.fansList);
+      const list = listOf('string').safeParse(row.fansList);
       if (list.success) this.setData({ fansList: list.data });
       else console.warn('[index] a fans row without a list of user ids', row.objectId);
     } catch (error) {

@@ -1,6 +1,6 @@
-import { z } from 'zod/mini';
 import { CHAT_LINE_EVENT, CHAT_OBJECT, ChatMethod, chatChannel, type ChatLine, type ConversationOpened } from '../../model/chat';
 import { EnvelopeKey } from '../../model/query';
+import { listOf, record, type Schema } from '../../model/shapes';
 import { platform } from '../../runtime/platform';
 import { cirra, type CirraError } from './cirra';
 
@@ -9,31 +9,27 @@ import { cirra, type CirraError } from './cirra';
  * channel of a conversation. Every call acts as the user of the function-cloud sign-in token.
  */
 
-const lineSchema: z.ZodMiniType<ChatLine> = z.object({
-  id: z.string(),
-  conversation_id: z.string(),
-  from_uid: z.string(),
-  type: z.literal('text'),
-  body: z.string(),
-  create_time: z.number(),
-});
+const lineSchema = record(
+  { id: 'string', conversation_id: 'string', from_uid: 'string', type: 'string', body: 'string', create_time: 'number' },
+  (line) => line.type === 'text',
+) as Schema<ChatLine>;
 
-const peerSchema = z.object({ uid: z.string(), nickName: z.string(), userPic: z.string() });
+const peerSchema = record({ uid: 'string', nickName: 'string', userPic: 'string' });
 
-const openedSchema: z.ZodMiniType<ConversationOpened> = z.object({
-  conversation_id: z.string(),
+const openedSchema: Schema<ConversationOpened> = record({
+  conversation_id: 'string',
   me: peerSchema,
   peer: peerSchema,
-  goodId: z.string(),
-  lines: z.array(lineSchema),
-  more: z.boolean(),
-  lastEventId: z.string(),
+  goodId: 'string',
+  lines: listOf(lineSchema),
+  more: 'boolean',
+  lastEventId: 'string',
 });
 
-const pageSchema = z.object({ lines: z.array(lineSchema), more: z.boolean() });
-const groupSchema = z.object({ group_id: z.string().check(z.minLength(1)) });
+const pageSchema = record({ lines: listOf(lineSchema), more: 'boolean' });
+const groupSchema = record({ group_id: 'string' }, (group) => group.group_id !== '');
 
-async function call<T>(method: string, params: Record<string, unknown>, schema: z.ZodMiniType<T>): Promise<T> {
+async function call<T>(method: string, params: Record<string, unknown>, schema: Schema<T>): Promise<T> {
   const answer = await cirra.callObject(CHAT_OBJECT, method, params);
   const parsed = schema.safeParse(answer);
   if (!parsed.success) throw new Error(`${CHAT_OBJECT}.${method} answered an unexpected record`);

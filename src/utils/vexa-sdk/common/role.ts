@@ -1,11 +1,11 @@
-import { z } from 'zod/mini';
 import { CONSUMER_ROLE, ROLE_CACHE_KEY } from '../../../model/logs';
 import { Table } from '../../../model/tables';
+import { listOf, orNull } from '../../../model/shapes';
 import { storedKey } from '../../../runtime/storage';
 import { api } from '../api';
 import { storedUser } from '../util/current-user';
 
-const roleCache = storedKey(ROLE_CACHE_KEY, z.nullable(z.array(z.string())), null);
+const roleCache = storedKey(ROLE_CACHE_KEY, orNull(listOf('string')), null);
 
 export type RoleAnswer = string[] | typeof CONSUMER_ROLE;
 
