@@ -85,8 +85,8 @@ export const feed: Bench = {
       const { server, seedSeconds, token } = await seedFolder(dataDir);
       const ops = new RowOps(server.ctx, { userId: null, master: false });
       const query = (skip: number) => () => ops.query(Table.fabu_good, { where: JSON.stringify(FEED_WHERE), order: '-topDate', limit: '10', skip: String(skip), include: 'own' }, 1e6);
-      const at0 = percentiles(timeRuns(3000, query(0)));
-      const at10k = percentiles(timeRuns(300, query(10_000)));
+      // The store's own cost, no kept answers: an offset walks the covering index, then reads its rows.
+      const offsets = [0, 1_000, 10_000, 50_000].map((skip) => ({ skip, ...percentiles(timeRuns(skip >= 10_000 ? 300 : 2000, query(skip))) }));
       const plan = documents(server.ctx).explain(Table.fabu_good, FEED_WHERE, { order: '-topDate', limit: 10 });
       await server.close();
 
@@ -112,13 +112,13 @@ export const feed: Bench = {
         }
         console.log(`seeded in ${seedSeconds.toFixed(1)} s; plan: ${plan.join(' | ')}`);
         return [
-          { measure: 'feed query, offset 0: median', value: at0.median, unit: 'ms', target: '< 1' },
-          { measure: 'feed query, offset 0: p99', value: at0.p99, unit: 'ms', target: '< 25' },
-          { measure: 'feed query, offset 10,000: median', value: at10k.median, unit: 'ms' },
-          { measure: 'feed query, offset 10,000: p99', value: at10k.p99, unit: 'ms', target: '< 25' },
+          ...offsets.flatMap(({ skip, median, p99 }) => [
+            { measure: `feed query, offset ${skip.toLocaleString('en')}: median`, value: median, unit: 'ms', target: skip === 0 ? '< 1' : undefined },
+            { measure: `feed query, offset ${skip.toLocaleString('en')}: p99`, value: p99, unit: 'ms', target: '< 25' },
+          ]),
           { measure: 'feed reads over loopback', value: reads.requests.average, unit: 'req/s', target: '>= 5000' },
           { measure: 'feed reads: p99 latency', value: reads.latency.p99, unit: 'ms', target: '< 25' },
-          { measure: 'creates over loopback', value: creates.requests.average, unit: 'req/s', target: '>= 2000' },
+          { measure: 'creates over loopback, each on the disk before its answer', value: creates.requests.average, unit: 'req/s', target: '>= 2000' },
           { measure: 'creates: p99 latency', value: creates.latency.p99, unit: 'ms', target: '< 25' },
         ];
       } finally {

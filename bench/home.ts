@@ -4,13 +4,14 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { launchBrowser, PHONE_VIEWPORT } from '../e2e/helpers';
+import { findChromium, launchBrowser, PHONE_VIEWPORT } from '../e2e/helpers';
 import { startServer } from '../server/index';
 import { percentiles, type Bench, type BenchRow } from './kit';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const DIST = join(ROOT, 'dist');
 const RUNS = 7;
+const LIGHTHOUSE_RUNS = 3;
 
 const gzipKb = (file: string): number => gzipSync(readFileSync(file), { level: 9 }).length / 1024;
 
@@ -64,6 +65,51 @@ async function firstCard(): Promise<{ samples: number[]; scriptsKb: number }> {
   }
 }
 
+interface LighthouseRun {
+  scores: Record<'performance' | 'accessibility' | 'best-practices', number>;
+  ms: Record<'first-contentful-paint' | 'largest-contentful-paint' | 'total-blocking-time', number>;
+}
+
+/** Lighthouse's mobile audit of a first open (no consent yet, so the privacy prompt shows). */
+function lighthouse(url: string, out: string): LighthouseRun {
+  const flags = ['--headless', '--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])];
+  execFileSync(
+    join(ROOT, 'node_modules/.bin/lighthouse'),
+    [url, '--form-factor=mobile', `--chrome-flags=${flags.join(' ')}`, '--only-categories=performance,accessibility,best-practices', '--output=json', `--output-path=${out}`, '--quiet'],
+    { env: { ...process.env, CHROME_PATH: findChromium() }, stdio: 'inherit' },
+  );
+  const report = JSON.parse(readFileSync(out, 'utf8')) as { categories: Record<string, { score: number }>; audits: Record<string, { numericValue: number }> };
+  const score = (c: string) => Math.round(report.categories[c]!.score * 100);
+  const ms = (a: string) => report.audits[a]!.numericValue;
+  return {
+    scores: { performance: score('performance'), accessibility: score('accessibility'), 'best-practices': score('best-practices') },
+    ms: { 'first-contentful-paint': ms('first-contentful-paint'), 'largest-contentful-paint': ms('largest-contentful-paint'), 'total-blocking-time': ms('total-blocking-time') },
+  };
+}
+
+/** The median of Lighthouse runs against the app as `npm start` serves it (demo seed, built app). */
+async function lighthouseMedian(): Promise<BenchRow[]> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'zerna-bench-lighthouse-'));
+  const server = await startServer({ dataDir, port: 0, host: '127.0.0.1', seed: 'demo', webRoot: DIST });
+  try {
+    const runs = Array.from({ length: LIGHTHOUSE_RUNS }, (_, i) => lighthouse(`${server.url}/`, join(dataDir, `lighthouse-${i}.json`)));
+    const median = (values: number[]) => percentiles(values).median;
+    const scoreRow = (c: keyof LighthouseRun['scores'], target: string): BenchRow => ({ measure: `Lighthouse mobile ${c}, median of ${LIGHTHOUSE_RUNS}`, value: median(runs.map((r) => r.scores[c])), unit: 'points', target });
+    const msRow = (a: keyof LighthouseRun['ms'], label: string): BenchRow => ({ measure: `  ${label}`, value: median(runs.map((r) => r.ms[a])), unit: 'ms' });
+    return [
+      scoreRow('performance', '>= 95'),
+      msRow('first-contentful-paint', 'first contentful paint (simulated mobile)'),
+      msRow('largest-contentful-paint', 'largest contentful paint (simulated mobile)'),
+      msRow('total-blocking-time', 'total blocking time'),
+      scoreRow('accessibility', '>= 95'),
+      scoreRow('best-practices', '>= 100'),
+    ];
+  } finally {
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
 export const home: Bench = {
   name: 'home',
   title: 'Home screen: built app on loopback, headless Chromium, demo seed',
@@ -73,8 +119,9 @@ export const home: Bench = {
     const { samples, scriptsKb } = await firstCard();
     return [
       { measure: 'initial script (entry and its preloads), gzip', value: initialKb, unit: 'kB', target: '<= 150' },
-      { measure: 'all scripts loaded up to the first card, gzip', value: scriptsKb, unit: 'kB' },
+      { measure: 'all scripts loaded up to the first card, gzip', value: scriptsKb, unit: 'kB', target: '<= 100' },
       { measure: `open to first listing card, median of ${RUNS}`, value: percentiles(samples).median, unit: 'ms', target: '< 1000' },
+      ...(await lighthouseMedian()),
     ];
   },
 };

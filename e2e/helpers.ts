@@ -12,7 +12,7 @@ const CONSENT_STORAGE_KEY = 'zerna-shell:privacyConsent';
 
 export const PHONE_VIEWPORT = { width: 375, height: 812 } as const;
 
-function findChromium(): string {
+export function findChromium(): string {
   const fromEnv = process.env.CHROMIUM_PATH;
   if (fromEnv) {
     if (!existsSync(fromEnv)) throw new Error(`CHROMIUM_PATH is set to ${fromEnv}, which does not exist`);
