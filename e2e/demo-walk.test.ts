@@ -50,7 +50,8 @@ describe('the demo walked by taps from the home screen', () => {
     const lottery = await tapTo(page, () => prizes.filter({ hasText: '机械键盘' }).click(), 'packageA/pages/home/lottery/lottery');
     await lottery.getByText('抽一次600金币').waitFor();
     const earn = await tapTo(page, () => lottery.getByTestId('earn').click(), 'packageA/pages/home/earn/earnBitcon');
-    expect(await earn.locator('img.earn__banner').evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).naturalWidth > 0))).toEqual([true, true]);
+    // The screen's view and its pictures arrive after the route opens: wait until both banners show.
+    await expect.poll(() => earn.locator('img.earn__banner').evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).naturalWidth > 0))).toEqual([true, true]);
     const bounties = await tapTo(page, () => earn.getByText('去做悬赏得金币').click(), 'packageA/pages/good/good_data/good_data');
     await bounties.getByTestId('kind-card').first().waitFor();
     expect(errors).toEqual([]);
