@@ -102,9 +102,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   // withdrawal answered is never lost, not even to a power loss.
   const wal = dataDir ? new WalSync(db) : null;
   if (wal) {
-    app.addHook('onSend', async (_req, _reply, payload) => {
-      if (wal.pending) await wal.flush();
-      return payload;
+    // A callback hook, so an answer with nothing to wait for costs no promise.
+    app.addHook('onSend', (_req, _reply, payload, done) => {
+      if (!wal.pending) return done(null, payload);
+      wal.flush().then(() => done(null, payload), done);
     });
   }
 

@@ -123,6 +123,8 @@ export class DocumentStore {
   private writeCount = 0;
   /** Classes read since `tracked` began, while it runs. */
   private reads: Set<string> | null = null;
+  // One wrapper for every transaction: better-sqlite3 builds a new one, with its statements, per call.
+  private readonly runInTransaction: (fn: () => unknown) => unknown;
   /** Moves when a field first holds a new kind of value, which may change the SQL of a query. */
   private shapeVersion = 0;
 
@@ -133,6 +135,7 @@ export class DocumentStore {
     private readonly indexes: Readonly<Record<string, readonly IndexSpec[]>> = DOCUMENT_INDEXES,
   ) {
     db.function('bmob_regexp', { deterministic: true }, sqlRegexp);
+    this.runInTransaction = db.transaction((fn: () => unknown) => fn());
     for (const r of db.prepare('SELECT name, tbl FROM doc_classes').all() as { name: string; tbl: string }[]) this.tables.set(r.name, r.tbl);
     for (const r of db.prepare('SELECT class, field, kinds FROM doc_fields').all() as { class: string; field: string; kinds: number }[]) {
       this.kindMap(r.class).set(r.field, r.kinds);
@@ -262,7 +265,7 @@ export class DocumentStore {
   }
 
   transaction<T>(fn: () => T): T {
-    return this.db.transaction(fn)();
+    return this.runInTransaction(fn) as T;
   }
 
   classes(): string[] {
