@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { createReadStream, createWriteStream, mkdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import { createReadStream, createWriteStream, mkdirSync, renameSync, rmSync, statSync, type WriteStream } from 'node:fs';
 import { basename, join } from 'node:path';
 import { Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -154,6 +154,7 @@ async function receiveUpload(ctx: ServerContext, req: FastifyRequest): Promise<{
   let userId: string | null = null;
   let key: ObjectKey | null = null;
   let file: { meter: UploadMeter } | null = null;
+  let out: WriteStream | null = null;
   const total = Number(req.headers['content-length']) || null;
   try {
     try {
@@ -171,7 +172,8 @@ async function receiveUpload(ctx: ServerContext, req: FastifyRequest): Promise<{
         const meter = new UploadMeter({ image: ctx.settings.uploadMaxImageBytes, video: ctx.settings.uploadMaxVideoBytes }, (received) =>
           ctx.events.emit('object.upload.progress', { key: key?.key ?? null, received, total }),
         );
-        await pipeline(part.file, meter, createWriteStream(temp));
+        out = createWriteStream(temp);
+        await pipeline(part.file, meter, out);
         if (part.file.truncated) throw new FunctionError(CloudErrorCode.uploadTooLarge, 'file too large');
         file = { meter };
       }
@@ -204,6 +206,9 @@ async function receiveUpload(ctx: ServerContext, req: FastifyRequest): Promise<{
     ctx.events.emit('object.stored', { key: target.key, owner, size: meter.received, contentType: sniffed.contentType });
     return { key: target.key, hash, url: `${appConfig(ctx.settings, requestOrigin(ctx.settings, req.protocol, req.headers.host)).imageHostBase}/${target.key}` };
   } finally {
+    // A refused upload's file may still be opening: it is removed once its stream has closed.
+    const stream = out as WriteStream | null;
+    if (stream && !stream.closed) await new Promise<void>((resolve) => stream.once('close', () => resolve()));
     rmSync(temp, { force: true });
   }
 }
