@@ -1,4 +1,9 @@
-import { startServer } from './index';
+import { setFlagsFromString } from 'node:v8';
+
+// Code compiled to V8's baseline tier at once, so the first requests after a start do not run in
+// the interpreter; set before the server's modules load.
+setFlagsFromString('--always-sparkplug');
+const { startServer } = await import('./index');
 
 // `npm start`: the back end with its data folder, serving the built web app.
 const server = await startServer({ seed: 'demo', logger: false });

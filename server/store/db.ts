@@ -18,6 +18,10 @@ export function openDatabase(dataDir?: string): Db {
     db = new Database(join(dataDir, 'zerna.sqlite'));
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = NORMAL');
+    // A checkpoint runs inside a commit and syncs the disk there: taken every 20,000 pages
+    // (80 MB of log) rather than 1,000, it stalls writes far less often and copies each hot
+    // index page once per many writes.
+    db.pragma('wal_autocheckpoint = 20000');
   } else {
     db = new Database(':memory:');
   }
