@@ -78,6 +78,12 @@ describe('the camera', () => {
     let choosers = 0;
     page.on('filechooser', () => (choosers += 1));
     const screen = topScreen(page);
+    // The student card's slot shows its example picture and takes a tap.
+    const slot = screen.getByRole('button', { name: '上传学生证照片' });
+    expect(await slot.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0 && img.getBoundingClientRect().height > 0)).toBe(true);
+    await slot.click();
+    await page.getByText('从相册选择').waitFor();
+    await page.locator('.van-action-sheet__cancel').click();
     await screen.getByText('实名认证', { exact: true }).click();
     await screen.getByRole('button', { name: '人脸识别' }).click();
     const view = screen.getByTestId('face-camera');

@@ -95,6 +95,8 @@ describe('the update check', () => {
     served('3.10.0');
     await w.tap(app, () => screen.page.checkUpdata());
     expect([app.top?.route, app.top?.data]).toEqual([UPDATE_POPUP_ROUTE, { version: '3.10.0' }]);
+    await w.tap(app, () => createUpdateChecker('3.2.1').check());
+    expect(app.screens.filter((s) => s.route === UPDATE_POPUP_ROUTE)).toHaveLength(1);
     (app.top?.page as UpdatePopupPage).updateNow();
     expect(app.platform.device.record.restarts).toBe(1);
     await w.tap(app, () => (app.top?.page as UpdatePopupPage).later());

@@ -113,7 +113,11 @@ export function createBrowserPlatform(settings: AppConfig, frame: () => HTMLElem
       views.preview = { images: [...urls], start: Math.min(Math.max(start, 0), urls.length - 1) };
     },
     getPushClientId: async () => shellId('pushClientId'),
-    restartApp: () => location.reload(),
+    restartApp() {
+      // A restart opens the entry screen, not the screens that were open.
+      history.replaceState(null, '', location.pathname + location.search);
+      location.reload();
+    },
     onPushMessage(listener) {
       pushListeners.add(listener);
       return () => pushListeners.delete(listener);

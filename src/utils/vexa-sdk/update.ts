@@ -15,6 +15,8 @@ async function check(currentVersion: string): Promise<boolean> {
   if (!isNewerVersion(latest, currentVersion)) return false;
   // Start-up checks while the first screens open; the popup goes over them, not under.
   await navigation.idle();
+  // Already up (a reload while it showed opens it again as the page's own address).
+  if (navigation.stack.some((item) => item.route === UPDATE_POPUP_ROUTE)) return false;
   await navigation.navigateTo(buildUrl(UPDATE_POPUP_ROUTE, { version: latest }));
   return true;
 }
