@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openBalance } from '../server/functions/money/ledger';
+import { UNPAID_LIFE_MS, UNPAID_SWEEP_MS } from '../server/functions/money/unpaid-cancel';
 import { appConfig } from '../server/settings';
 import { documents } from '../server/store/documents';
 import { pageTable } from '../src/app/page-table';
@@ -135,6 +136,58 @@ describe('checkout', () => {
     await screen.act('placeOrder');
     await app.settle();
     expect(ordersOf(buyer).find((r) => r.totalprice === 110)).toMatchObject({ coupon: 10, status: OrderStatus.toShip });
+  });
+
+  it('sells the last unit held by another buyer\'s unpaid order only once that order lapses', async () => {
+    const listing = listingOf(w.bob, 15);
+    addressOf(w.carol, '浙江省', 60);
+    addressOf(w.alice, '浙江省', 60);
+    const onListing = () => store().find(Table.Order, {}).filter((o) => (o.order_fabu_good as { objectId?: string } | undefined)?.objectId === listing);
+    // Alice's payment sheet never answers: her order holds the unit unpaid.
+    const alice = await checkout(w.alice, lineOf(listing, 15), '?orderType=2', () => new Promise(() => {}));
+    void alice.screen.act('placeOrder');
+    await alice.app.settle().catch(() => undefined);
+    expect(onListing().map((o) => o.orderUser)).toEqual([w.alice.id]);
+
+    const carol = await checkout(w.carol, lineOf(listing, 15));
+    await carol.screen.act('selectPayment', 'yue');
+    await carol.screen.act('placeOrder');
+    await carol.app.settle();
+    expect(carol.app.feedback.toasts.at(-1)).toMatchObject({ title: '库存不足!' });
+    expect(carol.screen.page.data.submitNum).toBe(0);
+    expect(onListing()).toHaveLength(1);
+
+    w.clock.advance(UNPAID_LIFE_MS + 2 * UNPAID_SWEEP_MS);
+    await carol.screen.act('placeOrder');
+    await carol.app.settle();
+    expect(onListing().map((o) => [o.orderUser, o.status])).toEqual([[w.alice.id, OrderStatus.cancelled], [w.carol.id, OrderStatus.toShip]]);
+    expect(store().get(Table.fabu_good, listing)).toMatchObject({ good_number: 0, sale_number: 1 });
+  });
+
+  it('gives a coupon back when its unpaid order times out, and takes it once paid', async () => {
+    const buyer = w.carol;
+    couponOf(buyer, 5, 30);
+    addressOf(buyer, '浙江省', 70);
+    const offered = async (sheet?: () => Promise<unknown>) => {
+      const opened = await checkout(buyer, lineOf(listingOf(w.alice, 40), 40), '?orderType=2', sheet);
+      return { ...opened, coupons: opened.screen.page.data.allOrder.filter((c) => c.nprice === 30) };
+    };
+    const first = await offered(async () => ({ ok: false, cancelled: true, errMsg: 'requestPayment:fail cancel' }));
+    expect(first.coupons).toHaveLength(1);
+    await first.screen.act('useCoupon', first.screen.page.data.allOrder.indexOf(first.coupons[0]!));
+    await first.screen.act('placeOrder');
+    await first.app.settle();
+    expect(ordersOf(buyer).find((r) => r.couponId === first.coupons[0]!.id)).toMatchObject({ status: OrderStatus.unpaid, totalprice: 35 });
+
+    w.clock.advance(UNPAID_LIFE_MS + 2 * UNPAID_SWEEP_MS);
+    const second = await offered();
+    expect(second.coupons).toHaveLength(1);
+    await second.screen.act('useCoupon', second.screen.page.data.allOrder.indexOf(second.coupons[0]!));
+    await second.screen.act('selectPayment', 'yue');
+    await second.screen.act('placeOrder');
+    await second.app.settle();
+    expect(store().get(Table.user_coupon, second.coupons[0]!.id)).toMatchObject({ status: 1 });
+    expect((await offered()).coupons).toEqual([]);
   });
 
   it('a second tap while submitting only warns', async () => {

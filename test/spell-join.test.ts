@@ -261,6 +261,41 @@ describe('leaving and the publisher\'s moves', () => {
     expect(ordersOf(goodId).every((o) => o.buy_status === 0)).toBe(true);
   });
 
+  it('runs from the first join to the members waiting for shipping, a promoter hiding and showing a row on the way', async () => {
+    store().create(Table.role, { userId: w.carol.id, rolePermission: [RolePermission.userPromotion] });
+    const goodId = listingOf(w.bob);
+    await join(w.alice, goodId, (p) => p.getSelectSuk(1));
+    await join(w.bob, goodId, (p) => p.getInputGood('一包'));
+    const sums = async (party: Party) => {
+      const { screen } = await open(party, goodId);
+      return [screen.page.data.firstGoodSumPay, screen.page.data.sumPay];
+    };
+    expect(await sums(w.bob)).toEqual([20, 32.02]);
+
+    // One app at a time holds the platform: the promoter's screen is read on its own.
+    const promoter = await open(w.carol, goodId);
+    const seen = () => [promoter.screen.page.data.firstGoodSumPay, promoter.screen.page.data.sumPay];
+    const aliceRow = () => promoter.screen.page.data.userDataList.find((r) => r.userId === w.alice.id)!;
+    await promoter.screen.act('hiddenThisOrder', aliceRow(), 'hidden');
+    await promoter.app.settle();
+    expect([seen(), aliceRow().isHiddenThisSpellOrder]).toEqual([[0, 11.01], true]);
+    await promoter.screen.act('hiddenThisOrder', aliceRow(), 'noHidden');
+    await promoter.app.settle();
+    expect([seen(), aliceRow().isHiddenThisSpellOrder]).toEqual([[20, 32.02], false]);
+    expect(rowOf(goodId)).toMatchObject({ firstGoodSumPay: 20, sumPay: 32.02 });
+
+    const { app, screen } = await open(w.bob, goodId);
+    await screen.act('submitSpell');
+    await app.settle();
+    screen.page.getUserBuyOrderId('TB7');
+    screen.page.getUserBuyExpressId('SF7');
+    screen.page.selectCarrier(8);
+    await screen.act('final_spell_submit');
+    await app.settle();
+    expect(rowOf(goodId)).toMatchObject({ status: 2, userBuyEName: '顺丰速运' });
+    expect(ordersOf(goodId).map((o) => o.status)).toEqual([OrderStatus.toShip, OrderStatus.toShip]);
+  });
+
   it('lets a promoter hide a row, giving its place back, and show it again', async () => {
     store().create(Table.role, { userId: w.carol.id, rolePermission: [RolePermission.userPromotion] });
     const goodId = listingOf(w.bob, { sale_number: 1 });

@@ -497,8 +497,13 @@ export default class PayOrderPage extends Page<CheckoutData> {
         placed = await this.addOrder(again !== first ? again : makeTimeId(ID_PREFIX.order, new Date(platform().clock.now() + 1), timeZone()));
       }
     } catch (error) {
-      // The guard stays armed until a pull-down or leaving the screen.
       log('order not created', error);
+      // A refusal of the back end (sold out, a used coupon) is shown and can be mended; without an
+      // answer the guard stays armed until a pull-down or leaving the screen.
+      if (error instanceof BmobError && error.status >= 400 && error.status < 500) {
+        common.showRefusal(error, '下单失败');
+        this.setData({ submitNum: 0 });
+      }
       return;
     }
     if (!placed.created) {
