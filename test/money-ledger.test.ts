@@ -89,6 +89,8 @@ interface Placed {
 let world: MoneyWorld;
 let seller: Actor;
 let users: Actor[];
+/** Each user's help link. */
+let shares: string[];
 
 beforeAll(async () => {
   world = await moneyWorld();
@@ -97,6 +99,11 @@ beforeAll(async () => {
   for (let i = 0; i < USERS; i++) users.push(await world.user({ money: 300, bitcon: 3000 }));
   // Half of the users have a change account on record; the others' withdrawals are refused.
   for (const u of users.slice(0, USERS / 2)) documents(world.server.ctx).update(Table._User, u.id, { openid: `o-${u.id}` });
+  shares = [];
+  for (const u of users) {
+    const link = await u.rest('POST', 'classes/url', { app: 'tessaly', page: 'pages/index/index', scene: 'type=shareHelp', url: '/pages/index/index?type=shareHelp', type: 'MiniProgram', state: 0, selectId: `ST${u.id}` });
+    shares.push(String(link.body.objectId));
+  }
 });
 afterAll(() => world.close());
 
@@ -327,13 +334,14 @@ describe('the ledger', () => {
               // Each helper helps the next user, through one help record a day, as the earn screen adds it.
               const helper = users[op.user]!;
               const sharer = users[(op.user + 1) % USERS]!;
+              const urlId = shares[(op.user + 1) % USERS]!;
               const day = Math.floor((world.clock.now() + 8 * 3_600_000) / 86_400_000);
               const key = `${helper.id}:${day}`;
               if (!recorded.has(key)) {
                 recorded.add(key);
                 coded([await helper.cloud(SDK_CLOUD_FUNCTION, {
                   app: 'tessaly', platform: 'APP', appid: '__UNI__ZERNA01', table: CloudCollection.helpRecord, type: 'add',
-                  update: { user_id: helper.id, is_del: 0, ownUser: sharer.id, create_time: 1, appid: '__UNI__ZERNA01' },
+                  update: { user_id: helper.id, is_del: 0, ownUser: sharer.id, urlId, create_time: 1, appid: '__UNI__ZERNA01' },
                 })]);
               }
               const ask = (bitcon: number) => twice(() => helper.fn('u_money', {
@@ -355,6 +363,8 @@ describe('the ledger', () => {
             }
           }
         }
+        // Every kind of operation moved something in the run.
+        expect(Math.min(helped.size, bounties.length, placed.filter((p) => p.refunded).length, placed.filter((p) => p.member && p.refunded).length)).toBeGreaterThan(0);
         // Unpaid orders lapse and give their units and coupons back; payouts settle.
         world.clock.advance(UNPAID_LIFE_MS + PAYOUT_DELAY_MS + 120_000);
 
