@@ -98,6 +98,31 @@ export function priceRefusal(price: number): string | null {
   return null;
 }
 
+/** The first refusal of a "闲置" or "值得买" listing, or null; only "值得买" asks for its link. */
+export function plainListingRefusal(
+  kind: typeof ListingKind.secondHand | typeof ListingKind.worthBuying,
+  form: { pictures: number; name: string; link: unknown },
+): string | null {
+  if (kind === ListingKind.secondHand) return form.pictures === 0 ? '请添加图片' : !form.name ? '宝贝名称不为空' : null;
+  return form.pictures === 0 ? '请添加图片！' : !form.name ? '宝贝名称不为空' : !form.link ? '宝贝链接不为空' : null;
+}
+
+/** The refusal of a group order whose rows passed: overweight, pictures, then its lowest price. */
+export function groupOrderRefusal(form: { needExpress: boolean; outWeight: boolean; weight: number | null; pictures: number; price: number }): string | null {
+  if (form.needExpress && form.outWeight && !((form.weight ?? 0) > 1)) return '超重应大于1kg！';
+  if (form.pictures === 0) return '请添加图片';
+  return priceRefusal(form.price);
+}
+
+/** The first refusal of an outside-market listing, from its pictures, share-code look-up and name. */
+export function outsideRefusal(form: { pictures: number; linkData: { price?: unknown; title?: unknown } | null; name: string }): string | null {
+  if (form.pictures === 0) return '请添加图片！';
+  if (!form.linkData) return '请输入正确口令！';
+  if (form.linkData.price === '未知' || form.linkData.title === '未知商品') return '请粘贴正确的宝贝口令！';
+  if (!form.name) return '请粘贴宝贝口令！';
+  return null;
+}
+
 /** Helpers a bounty asks for: the form's number, 1 when it is no number above 0. */
 export function bountyHelpers(goodNumber: unknown): number {
   const n = readNumber(goodNumber);

@@ -20,10 +20,12 @@ import {
   closeWindowCovers,
   emptyRow,
   emptyTip,
+  groupOrderRefusal,
   isPublishKind,
   listingFields,
   lowestRowPrice,
-  priceRefusal,
+  outsideRefusal,
+  plainListingRefusal,
   rowRefusal,
   titleOf,
   type ChipNumber,
@@ -544,13 +546,8 @@ export default class FabuPage extends Page<FabuData> {
     if (kind === ListingKind.groupOrder) return this.checkGroupOrder();
     if (kind === ListingKind.outsideMarket) return this.checkOutside();
     if (this.busy()) return;
-    const pictures = this.data.urlArr.length > 0;
-    if (kind === ListingKind.secondHand) {
-      if (this.refuse(!pictures ? '请添加图片' : !this.data.baobei_Name ? '宝贝名称不为空' : null)) return;
-    } else {
-      const link = this.data.isUpdata ? this.data.baobeiTip.baobei_link : this.data.baobei_link;
-      if (this.refuse(!pictures ? '请添加图片！' : !this.data.baobei_Name ? '宝贝名称不为空' : !link ? '宝贝链接不为空' : null)) return;
-    }
+    const link = this.data.isUpdata ? this.data.baobeiTip.baobei_link : this.data.baobei_link;
+    if (this.refuse(plainListingRefusal(kind, { pictures: this.data.urlArr.length, name: this.data.baobei_Name, link }))) return;
     this.checkedDescription(() => void this.bindSubmitbaobei());
   }
 
@@ -574,29 +571,15 @@ export default class FabuPage extends Page<FabuData> {
     if (this.refuse(rowRefusal(this.data.sukList))) return;
     const price = lowestRowPrice(this.data.sukList);
     this.setData({ baobei_shoujia: String(price) });
-    if (this.refuse(this.data.isNeedExpress && this.data.isOutWeight && !((this.data.weight ?? 0) > 1) ? '超重应大于1kg！' : null)) return;
-    if (this.refuse(this.data.urlArr.length === 0 ? '请添加图片' : priceRefusal(price))) return;
+    const { isNeedExpress, isOutWeight, weight } = this.data;
+    if (this.refuse(groupOrderRefusal({ needExpress: isNeedExpress, outWeight: isOutWeight, weight, pictures: this.data.urlArr.length, price }))) return;
     this.setData({ baobeiTip: clearedTip(this.data.baobeiTip, (n) => this.chipOn(n)) });
     this.checkedDescription(() => void this.bindSubmitbaobei());
   }
 
   private checkOutside(): void {
     if (this.busy()) return;
-    const answer = this.data.linkData;
-    if (
-      this.refuse(
-        this.data.urlArr.length === 0
-          ? '请添加图片！'
-          : !answer
-            ? '请输入正确口令！'
-            : answer.price === '未知' || answer.title === '未知商品'
-              ? '请粘贴正确的宝贝口令！'
-              : !this.data.baobei_Name
-                ? '请粘贴宝贝口令！'
-                : null,
-      )
-    )
-      return;
+    if (this.refuse(outsideRefusal({ pictures: this.data.urlArr.length, linkData: this.data.linkData, name: this.data.baobei_Name }))) return;
     if (this.data.showHelp) {
       const cost = bountyCost(this.data.good_number, this.data.baobei_bitcon);
       if (cost === null || this.data.bitcon < cost || this.data.bitcon < 0) {
