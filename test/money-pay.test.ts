@@ -208,6 +208,38 @@ describe('wallet payments', () => {
   });
 });
 
+describe('paying with another money method than checkout chose', () => {
+  it('pays a WeChat order from the balance at its recorded amount, once, and the sheet opened before can no longer pay it', async () => {
+    const buyer = await world.user({ money: 50 });
+    const { objectId, payId } = await unpaidOrder(buyer, 12.5, 'weixin');
+    const sheet = await providerOrder(buyer, payId, 12.5);
+    for (let i = 0; i < 2; i++) expect((await buyer.fn('b_yuePayOrder', { billData: { payId, money: '12.50' } })).body.result).toBe('success');
+    expect(orderRow(objectId)).toMatchObject({ status: OrderStatus.toShip, payment: 'yue' });
+    expect(world.balance(buyer.id).money).toBe(37.5);
+    expect(bills(buyer.id).filter((b) => b.orderId === payId)).toHaveLength(1);
+    expect((await world.confirmSheet(sheet.payUrl)).status).not.toBe(200);
+    expect((await buyer.fn('o_successPayOrder', { payId })).body.result).toBe('success');
+    expect(ledgerBreaks(world.server.ctx, [buyer.id])).toEqual([]);
+  });
+
+  it('refuses the balance for an order already paid at the provider, and charges nothing', async () => {
+    const buyer = await world.user({ money: 50 });
+    const { payId } = await unpaidOrder(buyer, 12.5, 'weixin');
+    await world.confirmSheet((await providerOrder(buyer, payId, 12.5)).payUrl);
+    expect((await buyer.fn('b_yuePayOrder', { billData: { payId, money: '12.50' } })).body.error).toBe('订单已支付');
+    expect(world.balance(buyer.id).money).toBe(50);
+  });
+
+  it('keeps the balance failure of a switch from closing the provider payment', async () => {
+    const buyer = await world.user({ money: 5 });
+    const { objectId, payId } = await unpaidOrder(buyer, 12.5, 'weixin');
+    const sheet = await providerOrder(buyer, payId, 12.5);
+    expect((await buyer.fn('b_yuePayOrder', { billData: { payId, money: '12.50' } })).body.error).toBe('余额不足');
+    expect((await world.confirmSheet(sheet.payUrl)).status).toBe(200);
+    expect(orderRow(objectId)).toMatchObject({ status: OrderStatus.toShip, payment: 'weixin' });
+  });
+});
+
 describe('a wallet recharge', () => {
   it('is credited by the notice for the amount paid, once per pay id', async () => {
     const user = await world.user();

@@ -13,6 +13,7 @@ beforeAll(async () => {
 afterAll(() => w.close());
 
 const route = (id: string) => `/packageA/pages/order/orderDetail/orderDetail?id=${id}`;
+const labels = (page: OrderDetailPage) => page.controls.map((c) => c.label);
 const order = (id: string) => w.stored(Table.Order, id) as Record<string, unknown>;
 
 /** A balance-paid order of Alice on a listing of Bob. */
@@ -28,8 +29,8 @@ async function paidOrder(price: number): Promise<{ id: string; orderId: string }
 
 async function requestRefund(id: string, reason: string) {
   const { app, screen } = await w.open<OrderDetailPage>(w.alice, route(id));
-  expect(screen.page.controls).toContain('申请退款');
-  await screen.act('tap', '申请退款');
+  expect(labels(screen.page)).toContain('申请退款');
+  await screen.act('run', 'askRefund');
   expect(screen.data.dialog).toBe('refundReason');
   await screen.act('submitRefund');
   expect(app.feedback.toasts.at(-1)?.title).toBe('请输入原因');
@@ -47,13 +48,13 @@ describe('the after-sale road of a balance-paid order', () => {
     const { id, orderId } = await paidOrder(4);
     const asked = await requestRefund(id, '不想要了');
     expect(order(id)).toMatchObject({ buy_status: BuyStatus.refundRequested, problem: '不想要了' });
-    expect(asked.page.controls).toContain('退款中');
+    expect(labels(asked.page)).toContain('退款中');
     expect(asked.page.header[0]).toMatch(/^申请退款时间：/);
 
     const seller = await w.open<OrderDetailPage>(w.bob, route(id));
     expect(seller.screen.data.isSeller).toBe(true);
-    expect(seller.screen.page.controls).toEqual(expect.arrayContaining(['驳回退款', '确认退款']));
-    await seller.screen.act('tap', '驳回退款');
+    expect(labels(seller.screen.page)).toEqual(expect.arrayContaining(['驳回退款', '确认退款']));
+    await seller.screen.act('run', 'reject');
     await seller.screen.act('submitReject');
     expect(seller.app.feedback.toasts.at(-1)?.title).toBe('请输入原因');
     await seller.screen.act('setReason', '已经发货');
@@ -65,8 +66,8 @@ describe('the after-sale road of a balance-paid order', () => {
     expect(seller.screen.data.busy).toBe(false);
 
     const buyer = await w.open<OrderDetailPage>(w.alice, route(id));
-    expect(buyer.screen.page.controls).toEqual(expect.arrayContaining(['平台申诉', '申请退款']));
-    await buyer.screen.act('tap', '平台申诉');
+    expect(labels(buyer.screen.page)).toEqual(expect.arrayContaining(['平台申诉', '申请退款']));
+    await buyer.screen.act('run', 'appeal');
     await buyer.screen.act('submitAppeal');
     expect(buyer.app.feedback.toasts.at(-1)?.title).toBe('请上传相关图片凭证');
     buyer.screen.page.setData({ evidence: [{ url: 'https://img.test/a.jpg', is_video: false }] });
@@ -100,7 +101,7 @@ describe('the after-sale road of a balance-paid order', () => {
     const { id } = await paidOrder(3);
     await requestRefund(id, '拍错了');
     const { app, screen } = await w.open<OrderDetailPage>(w.bob, route(id));
-    await screen.act('tap', '确认退款');
+    await screen.act('run', 'approve');
     await screen.act('approveRefund');
     expect(order(id)).toMatchObject({ buy_status: BuyStatus.refundApproved, sale_status: 1 });
     expect(Number(w.stored(Table._User, w.alice.id)?.money)).toBe(before);

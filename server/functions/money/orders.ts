@@ -1,4 +1,4 @@
-import { CurrencyState, OrderStatus } from '../../../src/model/order';
+import { CurrencyState, OrderStatus, PaymentMethod } from '../../../src/model/order';
 import { readNumber, toCents } from '../../../src/model/pricing';
 import { Table } from '../../../src/model/tables';
 import type { ServerContext } from '../../context';
@@ -6,7 +6,7 @@ import { closeProviderOrder } from '../../providers/payment';
 import { text } from '../call';
 import { docsOf, type Doc, type Docs } from './docs';
 import { MoneyCode, refuse } from './errors';
-import { closeIntent, intentOfOrder, providerOf, settleFromProvider } from './payments';
+import { closeIntent, intentOf, intentOfOrder, providerOf, settleFromProvider } from './payments';
 import { returnStock } from './stock';
 
 /** Helpers the money functions share: the caller's order of a pay id, its amount. */
@@ -24,7 +24,30 @@ export const isUnpaid = (order: Doc): boolean => order.status === OrderStatus.un
 /** An unpaid order recorded for this payment code. */
 export function checkPayable(order: Doc, method: string): void {
   if (!isUnpaid(order)) throw refuse(MoneyCode.state, order.status === OrderStatus.cancelled ? '订单已取消' : '订单已支付');
-  if (order.payment !== method) throw refuse(MoneyCode.mismatch, '支付方式与订单不符');
+  const interchangeable = MONEY_METHODS.includes(text(order.payment)) && MONEY_METHODS.includes(method);
+  if (order.payment !== method && !interchangeable) throw refuse(MoneyCode.mismatch, '支付方式与订单不符');
+}
+
+/**
+ * Ways a money order is paid at its recorded amount whichever of them checkout chose: the order
+ * detail's sheet may pay with another. Coins and a promoter's order keep their own code.
+ */
+export const MONEY_METHODS: readonly string[] = [PaymentMethod.weixin, PaymentMethod.alipay, PaymentMethod.yue];
+
+/**
+ * Before an unpaid order is paid with another money method than its pay id was first tried with,
+ * that try's provider order is closed, so that it can no longer be paid as well. One that went
+ * through meanwhile answers as paid; its notice or the unpaid sweep settles it.
+ */
+export function switchMethod(ctx: ServerContext, payId: string, userId: string, method: string): void {
+  const held = intentOf(ctx, payId);
+  if (!held || held.userId !== userId || held.method === method) return;
+  if (held.applied) throw refuse(MoneyCode.state, '订单已支付');
+  if (held.state !== 'pending') return;
+  if (!MONEY_METHODS.includes(held.method) || !MONEY_METHODS.includes(method)) return;
+  const provider = providerOf(held.method);
+  if (provider && closeProviderOrder(ctx, provider, payId)?.state === 'paid') throw refuse(MoneyCode.state, '订单已支付');
+  ctx.db.prepare('UPDATE pay_intent SET method = ?, provider_order_id = NULL WHERE pay_id = ?').run(method, payId);
 }
 
 export const currencyOf = (order: Doc): CurrencyState => (order.state === CurrencyState.coins ? CurrencyState.coins : CurrencyState.money);

@@ -5,7 +5,7 @@ import type { FunctionCall } from '../registry';
 import { docsOf } from './docs';
 import { MoneyCode, refuse } from './errors';
 import { callerId, text } from '../call';
-import { askedUnits, buyersOrder, checkPayable, currencyOf, orderName, orderUnits } from './orders';
+import { askedUnits, buyersOrder, checkPayable, currencyOf, orderName, orderUnits, switchMethod } from './orders';
 import { attachProviderOrder, openIntent, purposeOf, rechargeName, type PayIntent } from './payments';
 
 /**
@@ -39,6 +39,7 @@ function providerPay(provider: PayProvider) {
         if (currencyOf(order) !== CurrencyState.money) throw refuse(MoneyCode.mismatch, '支付方式与订单不符');
         const amount = orderUnits(order);
         if (asked !== amount) throw refuse(MoneyCode.mismatch, '支付金额与订单不符');
+        switchMethod(ctx, payId, userId, method);
         intent = openIntent(ctx, { payId, kind: 'order', userId, method, currency: CurrencyState.money, amount, orderObjectId: order.objectId });
         name = orderName(order);
       }

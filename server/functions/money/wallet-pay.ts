@@ -5,7 +5,7 @@ import { docsOf } from './docs';
 import { MoneyCode, refuse } from './errors';
 import { move } from './ledger';
 import { text } from '../call';
-import { askedUnits, buyersOrder, checkPayable, currencyOf, orderName, orderUnits } from './orders';
+import { askedUnits, buyersOrder, checkPayable, currencyOf, orderName, orderUnits, switchMethod } from './orders';
 import { openIntent, purposeOf, settle, type PayPurpose } from './payments';
 
 /**
@@ -27,6 +27,7 @@ export function payFromWallet(
     const amount = orderUnits(order);
     if (asked === null || asked < 0 || (currency === CurrencyState.money && asked === 0)) throw refuse(MoneyCode.invalid, '金额错误');
     if (currencyOf(order) !== currency) throw refuse(MoneyCode.mismatch, '支付方式与订单不符');
+    switchMethod(ctx, payId, input.userId, input.method);
     const intent = openIntent(ctx, { payId, kind: 'order', userId: input.userId, method: input.method, currency, amount, orderObjectId: order.objectId });
     if (intent.applied) return 'success';
     checkPayable(order, input.method);

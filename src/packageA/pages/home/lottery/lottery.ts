@@ -67,6 +67,7 @@ export default class LotteryPage extends Page<LotteryData> {
   private charge: Promise<unknown> = Promise.resolve();
   /** The won draw a claim names; a later draw's id would name a draw that did not win. */
   private wonId = '';
+  private shownBefore = false;
 
   override onLoad(query: Query): void {
     this.setData({
@@ -76,6 +77,12 @@ export default class LotteryPage extends Page<LotteryData> {
     });
     void this.getUser();
     void this.getLotteryGoods();
+  }
+
+  /** The load has read the user; a later show re-reads the coins that were spent or won elsewhere. */
+  override onShow(): void {
+    if (this.shownBefore && this.userId()) void this.getUser();
+    this.shownBefore = true;
   }
 
   /** A counter left running ends with the screen. */

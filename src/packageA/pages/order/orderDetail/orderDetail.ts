@@ -24,6 +24,35 @@ const EVIDENCE_DIR = 'vexa/order/';
 
 export type Dialog = '' | 'refundReason' | 'rejectReason' | 'approve' | 'chooser' | 'videoTooLarge';
 
+/** What a control of the bottom row or an entry of the "更多" popup does. */
+export type OrderAction =
+  | 'gotoChat'
+  | 'more'
+  | 'goToSpell'
+  | 'cancelOrder'
+  | 'appeal'
+  | 'askRefund'
+  | 'openPaySheet'
+  | 'overOrder'
+  | 'review'
+  | 'ship'
+  | 'reject'
+  | 'approve'
+  | 'track'
+  | 'delayReceive'
+  | 'deleteOrder';
+
+export interface OrderControl {
+  label: string;
+  action: OrderAction | null;
+}
+
+const { groupOffer, memberShare, groupJoin, promoter, productGroup, secondHand } = OrderType;
+const SELLER_SPELL_KINDS: number[] = [groupOffer, memberShare, groupJoin, productGroup];
+const BUYER_SPELL_KINDS: number[] = [...SELLER_SPELL_KINDS, promoter];
+const NO_REFUND_KINDS: number[] = [groupOffer, memberShare, productGroup];
+const CHAT_KINDS: number[] = [secondHand, memberShare, productGroup];
+
 export interface AppealView {
   winner: string;
   judgeReason: string;
@@ -81,6 +110,7 @@ export default class OrderDetailPage extends Page<OrderDetailData> {
   }
 
   override onShow(): Promise<void> {
+    this.readBalance();
     return this.getOrderData();
   }
 
@@ -227,77 +257,112 @@ export default class OrderDetailPage extends Page<OrderDetailData> {
     return !this.data.isSeller || this.kind === OrderType.memberShare;
   }
 
-  /** The controls of the bottom row for the viewing party, in order. */
-  get controls(): string[] {
+  /** The controls of the bottom row for the viewing party, in order; a control without action is a label. */
+  get controls(): OrderControl[] {
+    const { toShip, toReceive, toReview, done, grouping, unpaid } = OrderStatus;
+    const { refundRequested, appealing, refundRejected, none } = BuyStatus;
     const s = this.status;
     const b = this.buyStatus;
     const k = this.kind;
-    const spellKinds = this.data.isSeller ? [4, 5, 6, 10] : [4, 5, 6, 9, 10];
-    const c: [boolean, string][] = [];
-    const more = [2, 3, 4].includes(s);
-    const spell = [0, 8, 1].includes(s) && spellKinds.includes(k);
+    const spellKinds: number[] = this.data.isSeller ? SELLER_SPELL_KINDS : BUYER_SPELL_KINDS;
+    const more = ([toReceive, toReview, done] as number[]).includes(s);
+    const spell = ([unpaid, grouping, toShip] as number[]).includes(s) && spellKinds.includes(k);
+    const c: [boolean, string, OrderAction | null][] = [];
     if (this.data.isSeller) {
       c.push(
-        [more, '更多'],
-        [spell, '查看拼单'],
-        [s === 0, '用户已下单，尚未付款'],
-        [s === 2 && b === 0, '等待对方确认收货'],
-        [k === OrderType.secondHand && s === 1 && b === 0, '去发货'],
-        [this.state === CurrencyState.money && b === 1, '驳回退款'],
-        [this.isCoin && (b === 1 || s === 3), '去评价'],
-        [b === 4 || b === 2, '退款已驳回'],
-        [b === 1, '确认退款'],
+        [more, '更多', 'more'],
+        [spell, '查看拼单', 'goToSpell'],
+        [s === unpaid, '用户已下单，尚未付款', null],
+        [s === toReceive && b === none, '等待对方确认收货', null],
+        [k === OrderType.secondHand && s === toShip && b === none, '去发货', 'ship'],
+        [this.state === CurrencyState.money && b === refundRequested, '驳回退款', 'reject'],
+        [this.isCoin && (b === refundRequested || s === toReview), '去评价', 'review'],
+        [b === refundRejected || b === appealing, '退款已驳回', null],
+        [b === refundRequested, '确认退款', 'approve'],
       );
     } else {
-      const refundable = (b === 0 || b === 4) && ((s === 8 && k === 4) || ((s === 1 || s === 8) && ![4, 5, 10].includes(k)));
+      const offer = k === OrderType.groupOffer;
+      const refundable = (b === none || b === refundRejected) && ((s === grouping && offer) || ((s === toShip || s === grouping) && !NO_REFUND_KINDS.includes(k)));
       c.push(
-        [[2, 5, 10].includes(k), '联系他'],
-        [more, '更多'],
-        [spell, '查看拼单'],
-        [s === 0 && b !== 1 && k !== OrderType.groupJoin, '取消订单'],
-        [b === 4, '平台申诉'],
-        [b === 2, '申诉中...'],
-        [refundable, '申请退款'],
-        [s === 0 && b === 0, '确认付款'],
-        [s === 2 && b === 0, '确认收货'],
-        [b === 1, this.isCoin ? '已退款' : '退款中'],
-        [s === 3, '去评价'],
+        [CHAT_KINDS.includes(k), '联系他', 'gotoChat'],
+        [more, '更多', 'more'],
+        [spell, '查看拼单', 'goToSpell'],
+        [s === unpaid && b !== refundRequested && k !== OrderType.groupJoin, '取消订单', 'cancelOrder'],
+        [b === refundRejected, '平台申诉', 'appeal'],
+        [b === appealing, '申诉中...', null],
+        [refundable, '申请退款', 'askRefund'],
+        [s === unpaid && b === none, '确认付款', 'openPaySheet'],
+        [s === toReceive && b === none, '确认收货', 'overOrder'],
+        [b === refundRequested, this.isCoin ? '已退款' : '退款中', null],
+        [s === toReview, '去评价', 'review'],
       );
     }
-    return c.filter(([shown]) => shown).map(([, label]) => label);
+    return c.filter(([shown]) => shown).map(([, label, action]) => ({ label, action }));
   }
 
   /** The entries of the "更多" popup. */
-  get moreEntries(): string[] {
+  get moreEntries(): OrderControl[] {
     const s = this.status;
-    return [
-      ...([2, 3, 4].includes(s) && !this.isCoin ? ['查看物流'] : []),
-      ...(s === 2 && this.buyStatus === 0 && this.kind === OrderType.memberShare ? ['延迟收货'] : []),
-      ...([3, 4].includes(s) ? ['删除订单'] : []),
+    const { toReceive, toReview, done } = OrderStatus;
+    const entries: [boolean, string, OrderAction][] = [
+      [([toReceive, toReview, done] as number[]).includes(s) && !this.isCoin, '查看物流', 'track'],
+      [s === toReceive && this.buyStatus === BuyStatus.none && this.kind === OrderType.memberShare, '延迟收货', 'delayReceive'],
+      [s === toReview || s === done, '删除订单', 'deleteOrder'],
     ];
+    return entries.filter(([shown]) => shown).map(([, label, action]) => ({ label, action }));
   }
 
-  /** Runs the control or popup entry of that label. */
-  async tap(label: string): Promise<void> {
-    const actions: Record<string, () => unknown> = {
-      联系他: () => this.gotoChat(),
-      更多: () => this.setData({ more: true }),
-      查看拼单: () => this.goToSpell(),
-      取消订单: () => this.cancelOrder(),
-      平台申诉: () => this.openAppealSheet(),
-      申请退款: () => this.askRefund(),
-      确认付款: () => this.setData({ paySheet: true }),
-      确认收货: () => this.overOrder(),
-      去评价: () => util.push(buildUrl('/packageA/pages/order/evaluation/evaluation', { orderId: text(this.order.orderId) })),
-      去发货: () => navigation.navigateTo(buildUrl('/packageA/pages/expressInfo/goToExpress/goToExpress', { id: this.data.id })),
-      驳回退款: () => this.setData({ dialog: 'rejectReason', reason: '' }),
-      确认退款: () => this.setData({ dialog: 'approve' }),
-      查看物流: () => this.track(),
-      延迟收货: () => this.delayReceive(),
-      删除订单: () => this.deleteOrder(),
-    };
+  /** Runs a control of the bottom row or an entry of the popup. */
+  async run(action: OrderAction): Promise<void> {
     if (this.data.busy) return;
-    await actions[label]?.();
+    switch (action) {
+      case 'gotoChat':
+        return this.gotoChat();
+      case 'more':
+        return this.setData({ more: true });
+      case 'goToSpell':
+        return this.goToSpell();
+      case 'cancelOrder':
+        return this.cancelOrder();
+      case 'appeal':
+        return this.openAppealSheet();
+      case 'askRefund':
+        return this.askRefund();
+      case 'openPaySheet':
+        return this.openPaySheet();
+      case 'overOrder':
+        return this.overOrder();
+      case 'review':
+        util.push(buildUrl('/packageA/pages/order/evaluation/evaluation', { orderId: text(this.order.orderId) }));
+        return;
+      case 'ship':
+        await navigation.navigateTo(buildUrl('/packageA/pages/expressInfo/goToExpress/goToExpress', { id: this.data.id }));
+        return;
+      case 'reject':
+        return this.setData({ dialog: 'rejectReason', reason: '' });
+      case 'approve':
+        return this.setData({ dialog: 'approve' });
+      case 'track':
+        return this.track();
+      case 'delayReceive':
+        return this.delayReceive();
+      case 'deleteOrder':
+        return this.deleteOrder();
+    }
+  }
+
+  /** The sheet of "确认付款", with the balance as the back end holds it now. */
+  openPaySheet(): void {
+    this.setData({ paySheet: true });
+    this.readBalance();
+  }
+
+  /** Re-reads the signed-in user, so the balance shown is not the one cached before a payment. */
+  readBalance(): void {
+    if (!storedUser()?.objectId) return;
+    util.getUserData((user) => {
+      if (user !== '') this.setData({ balance: num(user.money) });
+    });
   }
 
   // Plain actions -----------------------------------------------------------------------------
@@ -424,6 +489,7 @@ export default class OrderDetailPage extends Page<OrderDetailData> {
       const answer = await orderRoad.payOrder({ payment, money: num(o.totalprice).toFixed(2), name: text(this.firstLine.name), payId: text(o.payId) || text(o.orderId), orderId: text(o.orderId) });
       if (answer === 'success') common.showTip('支付成功');
     });
+    this.readBalance();
     await this.getOrderData();
   }
 

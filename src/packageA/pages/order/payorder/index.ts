@@ -170,8 +170,17 @@ export default class PayOrderPage extends Page<CheckoutData> {
   }
 
   override onShow(): void {
+    this.readBalance();
     void this.getUserAddress();
     void this.getUserCoupon();
+  }
+
+  /** The balance as the back end holds it: the cached user's is stale after any payment. */
+  readBalance(): void {
+    if (!storedUser()?.objectId) return;
+    util.getUserData((user) => {
+      if (user !== '') this.setData({ myMoney: fixed2(readNumber(user.money) ?? 0) });
+    });
   }
 
   override onPullDownRefresh(): void {
@@ -521,6 +530,7 @@ export default class PayOrderPage extends Page<CheckoutData> {
     }
     if (answer !== 'success') {
       this.setData({ submitNum: 0 });
+      this.readBalance();
       return;
     }
     platform().clock.setTimeout(() => {

@@ -294,6 +294,10 @@ export default class SpellDetailPage extends Page<SpellDetailData> {
       myMoney: fixed2(readNumber(u.money) ?? 0),
       currentUserData: { ...this.data.currentUserData, userId: text(u.objectId), openid: text(u.openid), username: text(u.nickName), userPic: text(u.userPic), schoolName: text(u.area) },
     });
+    // The cached balance is stale after any payment: the sheet shows the back end's.
+    util.getUserData((fresh) => {
+      if (fresh !== '') this.setData({ myMoney: fixed2(readNumber(fresh.money) ?? 0) });
+    });
     await this.getUserAddress();
   }
 
