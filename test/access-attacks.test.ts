@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userIdForSession } from '../server/bmob/sessions';
-import { requestSmsCode } from '../server/bmob/sms';
+import { BmobCode } from '../server/bmob/errors';
+import { LOGIN_LIMITS } from '../server/bmob/login-limits';
+import { outbox, requestSmsCode } from '../server/bmob/sms';
 import { MoneyCode } from '../server/functions/money/errors';
 import { NO_PAYOUT_ACCOUNT_TEXT } from '../server/functions/money/u_rechargeAndDeposit';
 import { createProviderOrder, queryProviderOrder } from '../server/providers/payment';
@@ -267,5 +269,67 @@ describe('payouts go only to the account on record', () => {
     const answer = await rest('PUT', `users/${w.carol.id}`, { openid: 'o-attacker' }, w.carol);
     expect(answer.body).toMatchObject({ code: 122 });
     expect(snapshot(w.carol.id, w.carol.session)).toEqual(before);
+  });
+});
+
+describe('password guessing slows down', () => {
+  const { alice } = TEST_USERS;
+  const tryLogin = (password: string, from = '127.0.0.1', username: string = alice.username) =>
+    w.server.app.inject({ method: 'POST', url: '/1/login', remoteAddress: from, headers: { ...bmobHeaders(), 'content-type': 'application/json' }, payload: JSON.stringify({ username, password }) });
+  const sessionsOf = (userId: string) => (w.server.ctx.db.prepare('SELECT count(*) AS n FROM bmob_sessions WHERE user_id = ?').get(userId) as { n: number }).n;
+  const codeOf = (r: { statusCode: number; body: string }) => [r.statusCode, (JSON.parse(r.body) as { code?: number }).code];
+  const shut = [429, BmobCode.tooManyAttempts];
+
+  it('sixty wrong passwords and then the right one: the door shuts after five, the right one waits, then signs in', async () => {
+    const sessions = sessionsOf(alice.id);
+    const answers = [];
+    for (let i = 0; i < 60; i++) answers.push(codeOf(await tryLogin(`guess-${i}`)));
+    expect(answers.slice(0, 6)).toEqual(Array(6).fill([404, 101]));
+    expect(answers.slice(6)).toEqual(Array(54).fill(shut));
+    const right = await tryLogin(alice.password);
+    expect([...codeOf(right), right.headers['retry-after']]).toEqual([...shut, '30']);
+    expect(sessionsOf(alice.id)).toBe(sessions);
+
+    w.clock.advance(30_000);
+    expect((await tryLogin(alice.password)).statusCode).toBe(200);
+    // A success starts the account's count over.
+    for (let i = 0; i < 6; i++) expect(codeOf(await tryLogin('wrong'))).toEqual([404, 101]);
+  });
+
+  it('each failure past the free ones shuts the door twice as long, up to an hour', async () => {
+    for (let i = 0; i < 6; i++) await tryLogin('wrong');
+    const waits = [];
+    for (let i = 0; i < 10; i++) {
+      const refused = await tryLogin('wrong');
+      const wait = Number(refused.headers['retry-after']);
+      waits.push(wait);
+      w.clock.advance(wait * 1000);
+      expect(codeOf(await tryLogin('wrong'))).toEqual([404, 101]);
+    }
+    expect(waits).toEqual([30, 60, 120, 240, 480, 960, 1920, 3600, 3600, 3600]);
+    // A day after the last failure the count is forgotten.
+    w.clock.advance(LOGIN_LIMITS.forgetMs);
+    for (let i = 0; i < 6; i++) expect(codeOf(await tryLogin('wrong'))).toEqual([404, 101]);
+  });
+
+  it('counts one account across clients, and one client across accounts', async () => {
+    for (let i = 0; i < 6; i++) await tryLogin('wrong', `198.51.100.${i}`);
+    expect(codeOf(await tryLogin(alice.password, '198.51.100.99'))).toEqual(shut);
+
+    for (let i = 0; i < 21; i++) expect(codeOf(await tryLogin('wrong', REMOTE, `nobody-${i}`))).toEqual([404, 101]);
+    expect(codeOf(await tryLogin(TEST_USERS.bob.password, REMOTE, TEST_USERS.bob.username))).toEqual(shut);
+    expect((await tryLogin(TEST_USERS.bob.password, '198.51.100.7', TEST_USERS.bob.username)).statusCode).toBe(200);
+  });
+
+  it('while the door is shut, the owner still signs in by SMS code', async () => {
+    for (let i = 0; i < 7; i++) await tryLogin('wrong');
+    expect(codeOf(await tryLogin(alice.password))).toEqual(shut);
+    const phone = '13900000001';
+    const cloud = (name: string, data: unknown) => send({ url: `/cloud/functions/${name}`, payload: JSON.stringify({ data }) });
+    expect((await cloud('cirra-getPhoneCode', { phone })).body).toEqual({ result: { msg: 'success' } });
+    const code = outbox(w.server.ctx, phone)[0]?.code;
+    const { ticket } = ((await cloud('cirra-checkPhoneCode', { phone, code })).body as { result: { ticket: string } }).result;
+    const signedIn = await send({ url: '/1/functions/checkLogin', headers: bmobHeaders(), payload: JSON.stringify({ userData: { loginType: 'code', phone, proof: ticket } }) });
+    expect((signedIn.body as { result: { objectId: string } }).result.objectId).toBe(alice.id);
   });
 });

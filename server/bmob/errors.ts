@@ -22,18 +22,21 @@ export const BmobCode = {
   duplicateValue: 401,
   tooLarge: 402,
   smsLimit: 10010,
+  /** Too many wrong passwords for an account or from a client; answered with HTTP 429. */
+  tooManyAttempts: 10429,
 } as const;
 
-/** A coded refusal, answered as `{"code","error"}`; 101 answers HTTP 404, every other code 400. */
+/** A coded refusal, answered as `{"code","error"}`; 101 answers HTTP 404, every other code 400 unless given. */
 export class BmobError extends Error {
   readonly status: number;
 
   constructor(
     readonly code: number,
     message: string,
+    status?: number,
   ) {
     super(message);
-    this.status = code === BmobCode.notFound ? 404 : 400;
+    this.status = status ?? (code === BmobCode.notFound ? 404 : 400);
   }
 }
 

@@ -5,6 +5,7 @@ import type { ServerContext } from '../context';
 import { documents } from '../store/documents';
 import type { AccessCheck } from './access';
 import { BmobCode, BmobError, denied } from './errors';
+import { beginLogin, loginSucceeded } from './login-limits';
 import { createSession, hashPassword, passwordHashOf, storePasswordHash, verifyPassword } from './sessions';
 import { checkBody, type Doc } from './update';
 
@@ -56,8 +57,11 @@ export async function updateUser(ctx: ServerContext, access: AccessCheck, id: st
   })();
 }
 
-/** Login by user name (or phone number or email) and password: the whole row and a new session. */
-export async function login(ctx: ServerContext, username: unknown, password: unknown): Promise<BmobRow & { sessionToken: string }> {
+/**
+ * Login by user name (or phone number or email) and password: the whole row and a new session.
+ * Failures slow down per account and per `client` (login-limits.ts).
+ */
+export async function login(ctx: ServerContext, username: unknown, password: unknown, client: string): Promise<BmobRow & { sessionToken: string }> {
   if (typeof username !== 'string' || !username || typeof password !== 'string' || !password) {
     throw new BmobError(BmobCode.credentialsRequired, 'username and password required');
   }
@@ -66,9 +70,11 @@ export async function login(ctx: ServerContext, username: unknown, password: unk
     docs.first(Table._User, { [UserField.username]: username }) ??
     docs.first(Table._User, { [UserField.mobilePhoneNumber]: username }) ??
     docs.first(Table._User, { [UserField.email]: username });
+  const attempt = beginLogin(ctx, user ? user.objectId : `name:${username}`, client);
   const ok = await verifyPassword(password, user && passwordHashOf(ctx, user.objectId));
   // A deactivated account answers as one that does not exist.
   if (!user || !ok || isDeactivated(user)) throw new BmobError(BmobCode.notFound, 'username or password incorrect');
+  loginSucceeded(ctx, attempt);
   ctx.events.emit('user.logged-in', { userId: user.objectId });
   return { ...user, sessionToken: createSession(ctx, user.objectId).sessionToken };
 }
