@@ -78,6 +78,18 @@ describe('the direct exchange on the back end', () => {
     expect(ledgerBreaks(w.server.ctx, [w.bob.id])).toEqual([]);
   });
 
+  it('refunded before shipping, gives the coins and the piece back once', async () => {
+    const id = exchangeGood();
+    const before = coins(w.bob.id);
+    const orderId = 'WH130202609010002';
+    expect((await fn('bitconPay', { userObjectId: w.bob.id, orderId, bitcon: 300, goodId: id })).body.result).toBe('success');
+    const request = { orderData: { type: 'toRefund', refundAmount: 300, totalprice: 300, orderId, payId: orderId, saleRefundReason: '' } };
+    for (let i = 0; i < 2; i++) expect((await fn('o_refundOrder', request)).body.result).toEqual({ type: 'yue-refund' });
+    expect(coins(w.bob.id)).toBe(before);
+    expect(w.stored(Table.fabu_good, id)).toMatchObject({ sale_number: 0, good_number: 2 });
+    expect(ledgerBreaks(w.server.ctx, [w.bob.id])).toEqual([]);
+  });
+
   it.each([
     ['a lower price than the listing’s', { bitcon: 1 }, '商品价格已变动，请重新兑换'],
     ['a listing that is not a coin good', { where: '闲置' }, '商品不存在'],

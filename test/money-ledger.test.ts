@@ -40,6 +40,7 @@ type Op =
   | { kind: 'join'; user: number; group: number }
   | { kind: 'checkIn'; user: number }
   | { kind: 'exchange'; user: number; good: number }
+  | { kind: 'refundExchange'; pick: number }
   | { kind: 'lottery'; user: number; stopAfterMs: number }
   | { kind: 'publishBounty'; user: number; places: number; perPlace: number }
   | { kind: 'takePlace'; user: number; pick: number }
@@ -62,6 +63,7 @@ const opArb: fc.Arbitrary<Op> = fc.oneof(
   { weight: 2, arbitrary: fc.record({ kind: fc.constant('join' as const), user, group: fc.nat(GROUPS - 1) }) },
   { weight: 2, arbitrary: fc.record({ kind: fc.constant('checkIn' as const), user }) },
   { weight: 2, arbitrary: fc.record({ kind: fc.constant('exchange' as const), user, good: fc.nat(EXCHANGE_GOODS - 1) }) },
+  { weight: 1, arbitrary: fc.record({ kind: fc.constant('refundExchange' as const), pick }) },
   { weight: 2, arbitrary: fc.record({ kind: fc.constant('lottery' as const), user, stopAfterMs: fc.integer({ min: 0, max: 80_000 }) }) },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('publishBounty' as const), user, places: fc.integer({ min: 1, max: 4 }), perPlace: fc.integer({ min: 1, max: 40 }) }) },
   { weight: 3, arbitrary: fc.record({ kind: fc.constant('takePlace' as const), user, pick }) },
@@ -159,6 +161,7 @@ describe('the ledger', () => {
         const bounties: { id: string; owner: number; places: number; perPlace: number }[] = [];
         const helped = new Set<string>();
         const recorded = new Set<string>();
+        const exchanged: { user: number; orderId: string; price: number; refunded: boolean }[] = [];
         const pickOf = <T>(list: T[], n: number) => (list.length ? list[n % list.length] : undefined);
         const sheet = async (u: Actor, payId: string, yuan: number) => {
           const made = await u.cloud('weixin-pay', { payId, totalprice: yuan });
@@ -294,7 +297,23 @@ describe('the ledger', () => {
               const item = goods[op.good]!;
               const price = 30 + 10 * op.good;
               const orderId = newOrderId();
-              if (succeeded(await twice(() => users[op.user]!.fn(CoinFunction.exchange, { orderId, goodId: item, bitcon: price })))) coins[op.user]! -= price;
+              if (succeeded(await twice(() => users[op.user]!.fn(CoinFunction.exchange, { orderId, goodId: item, bitcon: price })))) {
+                coins[op.user]! -= price;
+                exchanged.push({ user: op.user, orderId, price, refunded: false });
+              }
+              break;
+            }
+            case 'refundExchange': {
+              // An unshipped coin order goes back at once: coins and the piece.
+              const e = pickOf(exchanged.filter((x) => !x.refunded), op.pick);
+              if (!e) break;
+              const answers = await twice(() => users[e.user]!.fn('o_refundOrder', {
+                orderData: { type: 'toRefund', refundAmount: e.price, totalprice: e.price, orderId: e.orderId, payId: e.orderId, saleRefundReason: '' },
+              }));
+              if (succeeded(answers)) {
+                e.refunded = true;
+                coins[e.user]! += e.price;
+              }
               break;
             }
             case 'lottery': {
@@ -364,7 +383,7 @@ describe('the ledger', () => {
           }
         }
         // Every kind of operation moved something in the run.
-        expect(Math.min(helped.size, bounties.length, placed.filter((p) => p.refunded).length, placed.filter((p) => p.member && p.refunded).length)).toBeGreaterThan(0);
+        expect(Math.min(helped.size, bounties.length, exchanged.filter((e) => e.refunded).length, placed.filter((p) => p.refunded).length, placed.filter((p) => p.member && p.refunded).length)).toBeGreaterThan(0);
         // Unpaid orders lapse and give their units and coupons back; payouts settle.
         world.clock.advance(UNPAID_LIFE_MS + PAYOUT_DELAY_MS + 120_000);
 

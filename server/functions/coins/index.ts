@@ -14,7 +14,9 @@ import { callerId, pointerId, text } from '../call';
 import { registerBillRule } from '../money/u_money';
 import type { FunctionCall } from '../registry';
 import { checkPrizeLine, claimPrize, lotteryGood, lotteryStop, migrateLottery } from './lottery';
+import { recordPaidAtOnce } from '../money/payments';
 import { registerPrizeRule } from '../money/prizes';
+import { sellAtOnce } from '../money/stock';
 
 /**
  * The coins of the check-in and of the direct exchange. Amounts come from the back end's records
@@ -92,7 +94,7 @@ export function exchange(call: FunctionCall): 'success' {
       bill: { name: `【兑换】${name}`, orderId, app: text(params.app) || undefined },
     });
     const owner = pointerId(listing.own);
-    store.create(
+    const order = store.create(
       Table.Order,
       {
         orderId,
@@ -112,7 +114,8 @@ export function exchange(call: FunctionCall): 'success' {
       },
       { owner: userId },
     );
-    store.update(Table.fabu_good, goodId, { sale_number: (readNumber(listing.sale_number) ?? 0) + 1, good_number: stock - 1 });
+    sellAtOnce(ctx, orderId, userId, goodId, 1);
+    recordPaidAtOnce(ctx, { payId: orderId, kind: 'order', userId, method: PaymentMethod.bitcon, currency: CurrencyState.coins, amount: price, orderObjectId: order.objectId });
     return 'success';
   })();
 }

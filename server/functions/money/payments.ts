@@ -90,6 +90,15 @@ export function openIntent(ctx: ServerContext, i: Omit<PayIntent, 'state' | 'app
   return intentOf(ctx, i.payId) as PayIntent;
 }
 
+/**
+ * A payment its own function made at once, with its debit and its order (the check-in screen's
+ * coin exchange): recorded paid, so that the order can be refunded like any paid one.
+ */
+export function recordPaidAtOnce(ctx: ServerContext, i: Omit<PayIntent, 'state' | 'applied' | 'providerOrderId' | 'paidAt'>): void {
+  openIntent(ctx, i);
+  ctx.db.prepare(`UPDATE pay_intent SET state = 'paid', paid_at = ?, applied = 1 WHERE pay_id = ?`).run(ctx.clock.now(), i.payId);
+}
+
 export function attachProviderOrder(ctx: ServerContext, payId: string, providerOrderId: string): void {
   ctx.db.prepare('UPDATE pay_intent SET provider_order_id = ? WHERE pay_id = ?').run(providerOrderId, payId);
 }

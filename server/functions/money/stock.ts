@@ -108,6 +108,16 @@ function setState(ctx: ServerContext, h: HoldRow, state: HoldRow['state']): void
   ctx.db.prepare('UPDATE stock_hold SET state = ? WHERE order_id = ? AND tbl = ? AND row_id = ?').run(state, h.order_id, h.tbl, h.row_id);
 }
 
+/** Units of a listing sold at once by an order paid in the same step (the check-in's coin exchange). */
+export function sellAtOnce(ctx: ServerContext, orderId: string, buyer: string, listingId: string, units: number): void {
+  const c = counter(Table.fabu_good, listingId);
+  if (leftOf(docsOf(ctx), c) < units) throw refuse(MoneyCode.state, SOLD_OUT);
+  add(docsOf(ctx), c, -units, units);
+  ctx.db
+    .prepare(`INSERT INTO stock_hold (order_id, tbl, row_id, buyer_id, units, state) VALUES (?, ?, ?, ?, ?, 'sold')`)
+    .run(orderId, c.tbl, c.rowId, buyer, units);
+}
+
 /** The paid order's held units become sold. */
 export function sellStock(ctx: ServerContext, order: Doc): void {
   const docs = docsOf(ctx);
