@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MoneyCode } from '../server/functions/money/errors';
 import { ledgerBreaks } from '../server/functions/money/ledger';
 import { documents } from '../server/store/documents';
 import { Table } from '../src/model/tables';
@@ -90,22 +91,22 @@ describe('direct REST writes', () => {
 
 describe('forged function calls', () => {
   it.each<[string, () => Promise<{ body: Record<string, unknown> }>, number]>([
-    ['u_money crediting oneself a help reward', () => me.fn('u_money', { billType: 'helpEarn', userId: me.id, isAdd: 'true', state: '2', bitcon: 1000, money: 0, orderId: 'HELP1', orderObjectId: 'HELP1', name: '助力成功奖励' }), 7004],
-    ['u_money crediting a bounty reward', () => me.fn('u_money', { billType: 'fabuReward', userId: me.id, isAdd: 'true', state: '2', bitcon: 500, orderId: 'FAx' }), 7001],
-    ['u_money paying coins "in"', () => me.fn('u_money', { billData: { billType: 'bitconPay', payId: myOrder.payId, isAdd: 'true', state: 2, bitcon: '20.00', money: 0.2 } }), 7001],
-    ['u_money paying for another user', () => me.fn('u_money', { billData: { billType: 'bitconPay', payId: myOrder.payId, userId: other.id, isAdd: 'false', state: 2, bitcon: '20.00', money: 0.2 } }), 7003],
-    ['u_money claiming another user\'s paid recharge', () => me.fn('u_money', { billData: { billType: 'moneyRecharge', payId: othersRecharge, isAdd: 'true', state: 1, money: 30 } }), 7004],
-    ['u_money claiming a recharge never paid', () => me.fn('u_money', { billData: { billType: 'moneyRecharge', payId: newOrderId('RQ'), isAdd: 'true', state: 1, money: 30 } }), 7004],
-    ['u_money with a kind it does not know', () => me.fn('u_money', { billType: 'gift', userId: me.id, isAdd: 'true', state: 1, money: 30 }), 7001],
-    ['o_successPayOrder for an unpaid order', () => me.fn('o_successPayOrder', { payId: myOrder.payId }), 7012],
-    ['o_successPayOrder for another user\'s order', () => me.fn('o_successPayOrder', { payId: othersOrder.payId }), 7004],
-    ['b_yuePayOrder paying another user\'s order from one\'s balance', () => me.fn('b_yuePayOrder', { billData: { payId: othersOrder.payId, money: '20.00' } }), 7004],
-    ['b_yuePayOrder for less than the order', () => me.fn('b_yuePayOrder', { billData: { payId: myOrder.payId, money: '0.01' } }), 7011],
-    ['b_yuePayOrder with an unknown pay id', () => me.fn('b_yuePayOrder', { billData: { payId: newOrderId(), money: '20.00' } }), 7004],
-    ['o_refundOrder of an unpaid order', () => me.fn('o_refundOrder', { orderData: { type: 'toRefund', orderId: myOrder.payId, refundAmount: 20 } }), 7040],
-    ['refundOrder approving one\'s own purchase', () => me.fn('refundOrder', { orderObjectId: myOrder.objectId }), 7004],
-    ['u_rechargeAndDeposit withdrawing another user\'s balance', () => me.fn('u_rechargeAndDeposit', { transferData: { userObjectId: other.id, orderId: 'RQ9', money: 10, number: 10, type: 6, payment: 'weixin' } }), 7003],
-    ['weixin-pay for another user\'s order', () => me.cloud('weixin-pay', { payId: othersOrder.payId, totalprice: 20 }), 7004],
+    ['u_money crediting oneself a help reward', () => me.fn('u_money', { billType: 'helpEarn', userId: me.id, isAdd: 'true', state: '2', bitcon: 1000, money: 0, orderId: 'HELP1', orderObjectId: 'HELP1', name: '助力成功奖励' }), MoneyCode.notFound],
+    ['u_money crediting a bounty reward', () => me.fn('u_money', { billType: 'fabuReward', userId: me.id, isAdd: 'true', state: '2', bitcon: 500, orderId: 'FAx' }), MoneyCode.invalid],
+    ['u_money paying coins "in"', () => me.fn('u_money', { billData: { billType: 'bitconPay', payId: myOrder.payId, isAdd: 'true', state: 2, bitcon: '20.00', money: 0.2 } }), MoneyCode.invalid],
+    ['u_money paying for another user', () => me.fn('u_money', { billData: { billType: 'bitconPay', payId: myOrder.payId, userId: other.id, isAdd: 'false', state: 2, bitcon: '20.00', money: 0.2 } }), MoneyCode.denied],
+    ['u_money claiming another user\'s paid recharge', () => me.fn('u_money', { billData: { billType: 'moneyRecharge', payId: othersRecharge, isAdd: 'true', state: 1, money: 30 } }), MoneyCode.notFound],
+    ['u_money claiming a recharge never paid', () => me.fn('u_money', { billData: { billType: 'moneyRecharge', payId: newOrderId('RQ'), isAdd: 'true', state: 1, money: 30 } }), MoneyCode.notFound],
+    ['u_money with a kind it does not know', () => me.fn('u_money', { billType: 'gift', userId: me.id, isAdd: 'true', state: 1, money: 30 }), MoneyCode.invalid],
+    ['o_successPayOrder for an unpaid order', () => me.fn('o_successPayOrder', { payId: myOrder.payId }), MoneyCode.unpaid],
+    ['o_successPayOrder for another user\'s order', () => me.fn('o_successPayOrder', { payId: othersOrder.payId }), MoneyCode.notFound],
+    ['b_yuePayOrder paying another user\'s order from one\'s balance', () => me.fn('b_yuePayOrder', { billData: { payId: othersOrder.payId, money: '20.00' } }), MoneyCode.notFound],
+    ['b_yuePayOrder for less than the order', () => me.fn('b_yuePayOrder', { billData: { payId: myOrder.payId, money: '0.01' } }), MoneyCode.mismatch],
+    ['b_yuePayOrder with an unknown pay id', () => me.fn('b_yuePayOrder', { billData: { payId: newOrderId(), money: '20.00' } }), MoneyCode.notFound],
+    ['o_refundOrder of an unpaid order', () => me.fn('o_refundOrder', { orderData: { type: 'toRefund', orderId: myOrder.payId, refundAmount: 20 } }), MoneyCode.state],
+    ['refundOrder approving one\'s own purchase', () => me.fn('refundOrder', { orderObjectId: myOrder.objectId }), MoneyCode.notFound],
+    ['u_rechargeAndDeposit withdrawing another user\'s balance', () => me.fn('u_rechargeAndDeposit', { transferData: { userObjectId: other.id, orderId: 'RQ9', money: 10, number: 10, type: 6, payment: 'weixin' } }), MoneyCode.denied],
+    ['weixin-pay for another user\'s order', () => me.cloud('weixin-pay', { payId: othersOrder.payId, totalprice: 20 }), MoneyCode.notFound],
   ])('%s: refused, nothing changed', async (_case, attack, code) => {
     const before = books();
     const answer = await attack();
@@ -119,7 +120,7 @@ describe('forged function calls', () => {
       'X-Bmob-Application-Id': world.server.ctx.settings.bmobApplicationId,
       'X-Bmob-REST-API-Key': world.server.ctx.settings.bmobRestKey,
     });
-    expect(answer.body).toMatchObject({ code: 7003, error: '请先登录' });
+    expect(answer.body).toMatchObject({ code: MoneyCode.denied, error: '请先登录' });
   });
 
   it('leave every balance the sum of its bills', () => {

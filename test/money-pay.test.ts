@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { MoneyCode } from '../server/functions/money/errors';
 import { ledgerBreaks } from '../server/functions/money/ledger';
 import { UNPAID_LIFE_MS, UNPAID_SWEEP_MS } from '../server/functions/money/unpaid-cancel';
 import { createProviderOrder, noticePath, signNotice } from '../server/providers/payment';
@@ -116,7 +117,7 @@ describe('o_successPayOrder', () => {
     const buyer = await world.user();
     const other = await world.user();
     const { objectId, payId } = await unpaidOrder(buyer, 50);
-    expect((await buyer.fn('o_successPayOrder', { payId })).body).toMatchObject({ code: 7012, error: '订单未支付' });
+    expect((await buyer.fn('o_successPayOrder', { payId })).body).toMatchObject({ code: MoneyCode.unpaid, error: '订单未支付' });
 
     // A provider order for less, made outside the back end and paid: its notice matches no intent.
     const cheap = createProviderOrder(world.server.ctx, { provider: 'weixin', merchantRef: payId, amountCents: 1, name: 'x' });
@@ -124,7 +125,7 @@ describe('o_successPayOrder', () => {
     expect((await buyer.fn('o_successPayOrder', { payId })).body.error).toBe('订单未支付');
     expect(orderRow(objectId).status).toBe(OrderStatus.unpaid);
 
-    expect((await other.fn('o_successPayOrder', { payId })).body).toMatchObject({ code: 7004, error: '订单不存在' });
+    expect((await other.fn('o_successPayOrder', { payId })).body).toMatchObject({ code: MoneyCode.notFound, error: '订单不存在' });
     expect((await buyer.fn('o_successPayOrder', {})).body.error).toBe('payId不为空');
   });
 
@@ -176,7 +177,7 @@ describe('wallet payments', () => {
     const buyer = await world.user({ money: 10 });
     const { objectId, payId } = await unpaidOrder(buyer, 12.5, 'yue');
     const answer = await buyer.fn('b_yuePayOrder', { billData: { payId, money: '12.50' } });
-    expect(answer.body).toMatchObject({ code: 7020, error: '余额不足' });
+    expect(answer.body).toMatchObject({ code: MoneyCode.insufficient, error: '余额不足' });
     expect(world.balance(buyer.id).money).toBe(10);
     expect(orderRow(objectId).status).toBe(OrderStatus.unpaid);
   });

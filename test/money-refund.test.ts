@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { MoneyCode } from '../server/functions/money/errors';
 import { ledgerBreaks } from '../server/functions/money/ledger';
 import { UNPAID_SWEEP_MS } from '../server/functions/money/unpaid-cancel';
 import { PAYOUT_DELAY_MS, queryProviderOrder } from '../server/providers/payment';
@@ -49,10 +50,10 @@ const refundRequest = (orderId: string, amount: unknown) => ({
 
 describe('a refund', () => {
   it.each([
-    [20, 7030, '退款金额超过支付金额'],
-    [0, 7001, '退款金额错误'],
-    [-3, 7001, '退款金额错误'],
-    ['abc', 7001, '退款金额错误'],
+    [20, MoneyCode.refund, '退款金额超过支付金额'],
+    [0, MoneyCode.invalid, '退款金额错误'],
+    [-3, MoneyCode.invalid, '退款金额错误'],
+    ['abc', MoneyCode.invalid, '退款金额错误'],
   ])('of %s on a 12.50 payment is refused and moves nothing', async (amount, code, error) => {
     const buyer = await world.user({ money: 50 });
     const { objectId, orderId } = await paidOrder(buyer, 12.5, 'yue');
@@ -211,7 +212,7 @@ describe('a withdrawal', () => {
   it('above the balance is refused and moves nothing', async () => {
     const user = await world.user({ money: 20 });
     documents(world.server.ctx).update(Table._User, user.id, { openid: 'o-wechat-0' });
-    expect((await user.fn('u_rechargeAndDeposit', transfer(user, 30))).body).toMatchObject({ code: 7020, error: '余额不足' });
+    expect((await user.fn('u_rechargeAndDeposit', transfer(user, 30))).body).toMatchObject({ code: MoneyCode.insufficient, error: '余额不足' });
     expect(world.balance(user.id).money).toBe(20);
     expect(documents(world.server.ctx).find(Table.money, { userObjectId: user.id })).toEqual([]);
   });
