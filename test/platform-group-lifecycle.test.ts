@@ -99,6 +99,26 @@ describe('a group offer run by the back end', () => {
   });
 });
 
+describe('a member who asks for his refund before the group forms', () => {
+  it('no longer counts: his place is offered again and the group forms with three others', async () => {
+    const [a, b, c, d] = [await world.user({ money: 20 }), await world.user({ money: 20 }), await world.user({ money: 20 }), await world.user({ money: 20 })];
+    const first = await paidOrder(a, offerLine());
+    const spellId = String(world.row(Table.Order, first)?.spellId);
+    const listingId = (groupRow(spellId)!.fabu_good as { objectId: string }).objectId;
+    const leaving = await paidOrder(b, offerJoinLine(spellId), spellId);
+    const orderId = String(world.row(Table.Order, leaving)?.orderId);
+    const asked = await b.fn('o_refundOrder', { orderData: { type: 'toRefund', orderId, refundAmount: 7, totalprice: 7, payId: orderId, saleRefundReason: '不拼了' } });
+    expect(asked.status, JSON.stringify(asked.body)).toBe(200);
+    expect(world.row(Table.fabu_good, listingId)?.good_number).toBe(2);
+
+    const third = await paidOrder(c, offerJoinLine(spellId), spellId);
+    expect([status(first), status(third), groupRow(spellId)?.status]).toEqual([8, 8, 0]);
+    const fourth = await paidOrder(d, offerJoinLine(spellId), spellId);
+    expect([status(first), status(third), status(fourth), status(leaving)]).toEqual([1, 1, 1, 8]);
+    expect(groupRow(spellId)?.status).toBe(1);
+  });
+});
+
 describe('a shop group', () => {
   it('ships its member 24 hours after joining though the group did not form', async () => {
     const a = await world.user({ money: 20 });

@@ -2,7 +2,7 @@ import { ListingKind, ListingState, ListingStatus } from '../../../src/model/lis
 import { BuyStatus, ID_PREFIX, OrderStatus, OrderType } from '../../../src/model/order';
 import { readNumber } from '../../../src/model/pricing';
 import { bmobPointer } from '../../../src/model/query';
-import { PlatformSpellStatus } from '../../../src/model/spell';
+import { MEMBER_ORDER_STATUSES, PlatformSpellStatus } from '../../../src/model/spell';
 import { Table } from '../../../src/model/tables';
 import { formatDateTime } from '../../bmob/values';
 import type { ServerContext } from '../../context';
@@ -47,6 +47,28 @@ function waitingMembers(ctx: ServerContext, spellId: string): Doc[] {
     .filter(waiting);
 }
 
+/** Paid orders of the group that still count as members: no refund asked, or one rejected. */
+function memberCount(ctx: ServerContext, spellId: string): number {
+  return docsOf(ctx)
+    .find(Table.Order, { spellId, status: { $in: [...MEMBER_ORDER_STATUSES] } })
+    .filter(waiting).length;
+}
+
+/**
+ * A member of an open group asked for his refund: he no longer counts, and his place is offered
+ * again. Only rows that record their size can tell.
+ */
+export function releasePlace(ctx: ServerContext, order: Doc): void {
+  const spellId = text(order.spellId);
+  if (!isPlatformGroupId(spellId) || order.status !== OrderStatus.grouping) return;
+  const group = groupOf(ctx, spellId);
+  const size = readNumber(group?.allPeople);
+  if (!group || group.status !== PlatformSpellStatus.open || !size) return;
+  const docs = docsOf(ctx);
+  const listing = docs.get(Table.fabu_good, pointerId(group.fabu_good));
+  if (listing) docs.update(Table.fabu_good, listing.objectId, { good_number: Math.max(0, size - memberCount(ctx, spellId)) });
+}
+
 /** The group row and its listing for the paid order that opened the group. */
 function openGroup(ctx: ServerContext, order: Doc, line: Record<string, unknown>, spellId: string): void {
   const docs = docsOf(ctx);
@@ -54,13 +76,14 @@ function openGroup(ctx: ServerContext, order: Doc, line: Record<string, unknown>
   const promotionId = text(line.promotionObjectId) || text(line.promotionId);
   const product = order.fatherGood ? docs.get(Table.good, pointerId(order.fatherGood)) : null;
   const promotion = promotionId ? { promotion: bmobPointer(Table.promotion, promotionId) } : {};
+  const size = offer ? GROUP_SIZE.offer : GROUP_SIZE.shop;
   const listing = docs.insert(Table.fabu_good, {
     ...(order.fabu_own ? { own: order.fabu_own } : {}),
     where: offer ? ListingKind.threePersonGroup : ListingKind.selfRun,
     menu_name: text(line.name),
     menu_logo: text(line.pic),
     price: readNumber(line.price) ?? 0,
-    good_number: (offer ? GROUP_SIZE.offer : GROUP_SIZE.shop) - 1,
+    good_number: size - 1,
     sale_number: 1,
     is_delete: ListingStatus.listed,
     state: ListingState.money,
@@ -72,6 +95,7 @@ function openGroup(ctx: ServerContext, order: Doc, line: Record<string, unknown>
   docs.insert(Table.spell, {
     spellId,
     status: PlatformSpellStatus.open,
+    allPeople: size,
     orderType: offer ? OrderType.groupOffer : order.orderType,
     app: order.app,
     goodName: text(line.name),
@@ -113,7 +137,9 @@ export function seatPaidOrder(ctx: ServerContext, order: Doc, line: unknown): nu
   // An ended group refunds a late payment at the next sweep.
   if (group.status !== PlatformSpellStatus.open) return OrderStatus.grouping;
   const listing = docs.get(Table.fabu_good, pointerId(group.fabu_good));
-  const left = Math.max(0, (readNumber(listing?.good_number) ?? 0) - 1);
+  // A row that records its size counts its members (this join included); others count places down.
+  const size = readNumber(group.allPeople);
+  const left = Math.max(0, size ? size - memberCount(ctx, spellId) - 1 : (readNumber(listing?.good_number) ?? 0) - 1);
   if (listing) docs.update(Table.fabu_good, listing.objectId, { good_number: left, sale_number: (readNumber(listing.sale_number) ?? 0) + 1 });
   if (left > 0) return OrderStatus.grouping;
   formGroup(ctx, group);

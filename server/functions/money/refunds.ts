@@ -10,6 +10,7 @@ import { move } from './ledger';
 import { callerId, pointerId, text } from '../call';
 import { askedUnits, currencyOf, orderName } from './orders';
 import { intentOfOrder, providerOf } from './payments';
+import { releasePlace } from './platform-groups';
 import { returnStock } from './stock';
 
 /**
@@ -143,6 +144,7 @@ function toRefund(ctx: ServerContext, data: Record<string, unknown>, userId: str
       refundTime: Math.floor(ctx.clock.now() / 1000),
       problem: text(data.saleRefundReason),
     });
+    releasePlace(ctx, order);
   }
   if (!now) return { ...AWAITING_SELLER };
   return routeOf(order, refundOfOrder(ctx, order.objectId) as RefundRow);
