@@ -307,8 +307,9 @@ describe('password guessing slows down', () => {
       expect(codeOf(await tryLogin('wrong'))).toEqual([404, 101]);
     }
     expect(waits).toEqual([30, 60, 120, 240, 480, 960, 1920, 3600, 3600, 3600]);
-    // A day after the last failure the count is forgotten.
-    w.clock.advance(LOGIN_LIMITS.forgetMs);
+    // A day after the last failure the count is forgotten, and the hourly sweep drops it.
+    w.clock.advance(LOGIN_LIMITS.forgetMs + 3_600_000);
+    expect(w.server.ctx.db.prepare('SELECT count(*) AS n FROM bmob_login_failures').get()).toEqual({ n: 0 });
     for (let i = 0; i < 6; i++) expect(codeOf(await tryLogin('wrong'))).toEqual([404, 101]);
   });
 
@@ -319,6 +320,16 @@ describe('password guessing slows down', () => {
     for (let i = 0; i < 21; i++) expect(codeOf(await tryLogin('wrong', REMOTE, `nobody-${i}`))).toEqual([404, 101]);
     expect(codeOf(await tryLogin(TEST_USERS.bob.password, REMOTE, TEST_USERS.bob.username))).toEqual(shut);
     expect((await tryLogin(TEST_USERS.bob.password, '198.51.100.7', TEST_USERS.bob.username)).statusCode).toBe(200);
+  });
+
+  it('a deactivation while the password is being checked gets that login no session', async () => {
+    const carol = { username: 'carol', password: 'carol-pass-3' };
+    const pending = tryLogin(carol.password, '127.0.0.1', carol.username);
+    // The attempt is counted before its hash is checked.
+    while (!w.server.ctx.db.prepare(`SELECT 1 FROM bmob_login_failures WHERE key = ?`).get(`account:${w.carol.id}`)) await new Promise((r) => setImmediate(r));
+    expect((await fn('u_accountDeactivate', { userObjectId: w.carol.id, type: '注销' }, w.carol)).body).toEqual({ result: 'success' });
+    expect(codeOf(await pending)).toEqual([404, 101]);
+    expect(sessionsOf(w.carol.id)).toBe(0);
   });
 
   it('while the door is shut, the owner still signs in by SMS code', async () => {

@@ -6,7 +6,7 @@ import { registerBatchRoute } from './batch';
 import { registerClassRoutes } from './classes';
 import { registerFunctionRoutes } from './functions';
 import { bmobErrorHandler, checkKeys, jsonOnly } from './http';
-import { LoginLimited, loginLimitMigrations } from './login-limits';
+import { LoginLimited, loginLimitMigrations, sweepLoginFailures } from './login-limits';
 import { sessionMigrations } from './sessions';
 import { registerOutbox, registerSmsRoutes, smsMigrations } from './sms';
 import { seedMigrations } from '../seed/index';
@@ -26,6 +26,7 @@ async function limited<T>(reply: FastifyReply, answer: Promise<T>): Promise<T> {
 /** The Bmob REST subset under `/1/`, and the development SMS outbox. */
 export async function registerBmob(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   documents(ctx);
+  sweepLoginFailures(ctx);
   registerOutbox(app, ctx);
   await app.register(
     async (bmob) => {

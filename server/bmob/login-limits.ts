@@ -25,6 +25,7 @@ export const loginLimitMigrations = (): Migration[] => [
     id: 'bmob-004-login-failures',
     sql: `CREATE TABLE bmob_login_failures (key TEXT PRIMARY KEY, failures INTEGER NOT NULL, last_at INTEGER NOT NULL) STRICT;`,
   },
+  { id: 'bmob-005-login-failures-age', sql: `CREATE INDEX bmob_login_failures_last ON bmob_login_failures (last_at);` },
 ];
 
 export class LoginLimited extends BmobError {
@@ -69,6 +70,12 @@ export function beginLogin(ctx: ServerContext, account: string, client: string):
     for (const s of seen) count.run(s.key, s.failures + 1, now);
     return { account: keys[0]![1], client: keys[1]![1] };
   })();
+}
+
+/** Forgets counts a day old, so that names tried once do not pile up; hourly on the server's clock. */
+export function sweepLoginFailures(ctx: ServerContext): void {
+  const sweep = () => void ctx.db.prepare('DELETE FROM bmob_login_failures WHERE last_at <= ?').run(ctx.clock.now() - LOGIN_LIMITS.forgetMs);
+  ctx.onClose(ctx.clock.every(60 * 60_000, sweep));
 }
 
 /** The attempt signed in: the account's count starts over, the client's loses this attempt. */

@@ -72,9 +72,11 @@ export async function login(ctx: ServerContext, username: unknown, password: unk
     docs.first(Table._User, { [UserField.email]: username });
   const attempt = beginLogin(ctx, user ? user.objectId : `name:${username}`, client);
   const ok = await verifyPassword(password, user && passwordHashOf(ctx, user.objectId));
+  // Read again after the hash: a deactivation meanwhile must not get a new session.
+  const current = user && docs.get(Table._User, user.objectId);
   // A deactivated account answers as one that does not exist.
-  if (!user || !ok || isDeactivated(user)) throw new BmobError(BmobCode.notFound, 'username or password incorrect');
+  if (!current || !ok || isDeactivated(current)) throw new BmobError(BmobCode.notFound, 'username or password incorrect');
   loginSucceeded(ctx, attempt);
-  ctx.events.emit('user.logged-in', { userId: user.objectId });
-  return { ...user, sessionToken: createSession(ctx, user.objectId).sessionToken };
+  ctx.events.emit('user.logged-in', { userId: current.objectId });
+  return { ...current, sessionToken: createSession(ctx, current.objectId).sessionToken };
 }
