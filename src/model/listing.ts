@@ -261,3 +261,6 @@ export interface Post {
   wechat_number?: string;
   address?: string;
 }
+
+/** The listing detail screen; its query is `id`. */
+export const LISTING_ROUTE = 'pages/good/index';

@@ -217,3 +217,6 @@ export interface CheckLoginUserData {
   /** The provider's signed answer (WeChat, Apple), the one-tap token, or the SMS ticket. */
   proof: string;
 }
+
+/** The sign-in screen. */
+export const LOGIN_ROUTE = 'pages/login/login';

@@ -1,7 +1,7 @@
 import { COMMENT_PAGE_SIZE, CommentMasking, MASKED_TEXT, ReplyBehavior, type ResponseEntry } from '../../model/comments';
 import type { BmobRow } from '../../model/query';
 import { Table } from '../../model/tables';
-import { USER_TABLE, UserRight } from '../../model/user';
+import { LOGIN_ROUTE, USER_TABLE, UserRight } from '../../model/user';
 import { navigation } from '../../runtime/navigation';
 import { platform } from '../../runtime/platform';
 import { buildUrl } from '../../runtime/query';
@@ -9,7 +9,6 @@ import { api } from '../../utils/vexa-sdk/api';
 import { common } from '../../utils/vexa-sdk/common';
 import { Pager, appendNew, nextRows } from '../../utils/vexa-sdk/paging';
 import { util } from '../../utils/vexa-sdk/util';
-import { LOGIN_ROUTE } from '../../utils/vexa-sdk/util/current-user';
 
 export const PROFILE_ROUTE = '/packageA/pages/good/goto_fabuuser/goto_fabuuser';
 
@@ -285,6 +284,6 @@ export class CommentArea {
   }
 
   private openLogin(): void {
-    navigation.navigateTo(LOGIN_ROUTE).catch((error: unknown) => log('open login', error));
+    navigation.navigateTo(buildUrl(LOGIN_ROUTE)).catch((error: unknown) => log('open login', error));
   }
 }

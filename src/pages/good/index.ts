@@ -4,7 +4,7 @@ import { CONSUMER_ROLE, RolePermission } from '../../model/logs';
 import { MEMBER_SPELL_PREFIX, OrderType, SUBMIT_ORDER_LIST_KEY, type SubmitOrderItem } from '../../model/order';
 import { EnvelopeKey, type BmobRow } from '../../model/query';
 import { Table } from '../../model/tables';
-import { USER_TABLE, type _User } from '../../model/user';
+import { LOGIN_ROUTE, USER_TABLE, type _User } from '../../model/user';
 import { refreshWithIndicator } from '../../runtime/feedback';
 import { navigation } from '../../runtime/navigation';
 import { Page, type Query } from '../../runtime/page';
@@ -17,7 +17,7 @@ import { common } from '../../utils/vexa-sdk/common';
 import type { ShareDate } from '../../utils/vexa-sdk/share';
 import { decode } from '../../utils/vexa-sdk/tool/decode';
 import { util } from '../../utils/vexa-sdk/util';
-import { LOGIN_ROUTE, storedUser } from '../../utils/vexa-sdk/util/current-user';
+import { storedUser } from '../../utils/vexa-sdk/util/current-user';
 import { VideoPlayback } from '../../utils/vexa-sdk/video';
 import {
   bottomButtons,
@@ -714,7 +714,7 @@ export default class GoodDetailPage extends Page<DetailData> {
   }
 
   private openLogin(): void {
-    this.open(LOGIN_ROUTE);
+    this.open(buildUrl(LOGIN_ROUTE));
   }
 
   private open(url: string): void {

@@ -1,9 +1,8 @@
-import { ListingKind, ListingStatus, SysLable, type BaobeiTip } from '../../model/listing';
+import { LISTING_ROUTE, ListingKind, ListingStatus, SysLable, type BaobeiTip } from '../../model/listing';
 import type { ShareDate } from '../../utils/vexa-sdk/share';
 
 /** What the listing detail shows, decided from its state: pure, so each rule is tested apart. */
 
-export const DETAIL_ROUTE = 'pages/good/index';
 /** The bounty share title's amount when the listing stores none. */
 export const DEFAULT_BOUNTY_COINS = 10;
 
@@ -193,7 +192,7 @@ export function shareDateOf(s: ShareSource): ShareDate {
     describe: s.describe,
     imageUrl: s.menu_logo,
     ...(s.price !== undefined ? { price: s.price } : {}),
-    page: DETAIL_ROUTE,
+    page: LISTING_ROUTE,
     scene: `id=${s.goodId}`,
   };
 }

@@ -1,5 +1,5 @@
 import { displayModeOf, DISPLAY_MODE_KEY, DisplayMode, type DisplayFlag } from '../../model/display-mode';
-import { isPlatformGroupKind, ListingKind, ListingStatus, PostMasking } from '../../model/listing';
+import { LISTING_ROUTE, isPlatformGroupKind, ListingKind, ListingStatus, PostMasking } from '../../model/listing';
 import { EnvelopeKey, type BmobRow, type QueryDescriptor } from '../../model/query';
 import { Table } from '../../model/tables';
 import { UserKey, userRecord, type _User } from '../../model/user';
@@ -101,7 +101,6 @@ export interface IndexData {
 
 export const INDEX_ROUTE = 'pages/index/index';
 export const KIND_CHOOSER_ROUTE = '/packageA/pages/fabu/selectFabu/selectFabu';
-export const LISTING_ROUTE = '/pages/good/index';
 export const PLATFORM_GROUP_ROUTE = '/pages/order/spellPage/spellPage';
 export const SHOP_GOOD_ROUTE = '/pages/good/goodCon/goodCon';
 export const POST_DETAIL_ROUTE = '/packageA/pages/post/post_detail/post_detail';

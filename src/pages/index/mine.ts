@@ -3,7 +3,7 @@ import { DisplayMode } from '../../model/display-mode';
 import { OrderStatus } from '../../model/order';
 import type { Condition } from '../../model/query';
 import { Table } from '../../model/tables';
-import { UserKey } from '../../model/user';
+import { LOGIN_ROUTE, UserKey } from '../../model/user';
 import { navigation } from '../../runtime/navigation';
 import { platform } from '../../runtime/platform';
 import { buildUrl } from '../../runtime/query';
@@ -50,7 +50,6 @@ export const SERVICE_ENTRIES = [
   { text: 'Zerna公约', url: '/packageA/pages/mine/rule/rule', restricted: false, badge: false },
 ] as const;
 
-export const LOGIN_URL = '/pages/login/login';
 export const SETTING_URL = '/packageA/pages/center/Setting/Setting';
 export const USER_PAGE_ROUTE = 'packageA/pages/good/goto_fabuuser/goto_fabuuser';
 export const BITCON_URL = '/packageA/pages/center/bitcon/bitcon';
@@ -161,7 +160,7 @@ export class MineTab implements MineTabLoads {
   /** The sign-in prompt: either button lowers it; "确定" (index 1) opens the sign-in screen. */
   handleClick(index: number): void {
     this.host.setData({ show_login: false });
-    if (index === 1) this.open(LOGIN_URL);
+    if (index === 1) this.open(buildUrl(LOGIN_ROUTE));
   }
 
   /** An order list, opened directly: all orders, or the tab of an entry. */

@@ -1,5 +1,5 @@
 import { DiscoveryFunction, SearchType, type SearchData } from '../../model/discovery';
-import { isPlatformGroupKind, ListingStatus } from '../../model/listing';
+import { LISTING_ROUTE, isPlatformGroupKind, ListingStatus } from '../../model/listing';
 import type { BmobRow } from '../../model/query';
 import { Page, type Query } from '../../runtime/page';
 import { platform } from '../../runtime/platform';
@@ -55,7 +55,6 @@ export interface SearchDataData {
   now_playing: string;
 }
 
-export const LISTING_ROUTE = '/pages/good/index';
 export const PLATFORM_GROUP_ROUTE = '/pages/order/spellPage/spellPage';
 export const SHOP_GOOD_ROUTE = '/pages/good/goodCon/goodCon';
 export const PAGE_SIZE = 10;

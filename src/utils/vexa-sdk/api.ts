@@ -1,7 +1,8 @@
 import { SDK_CLOUD_FUNCTION, type QueryDescriptor, type SdkCloudDescriptor } from '../../model/query';
-import { SIGNED_IN_KEYS } from '../../model/user';
+import { LOGIN_ROUTE, SIGNED_IN_KEYS } from '../../model/user';
 import { navigation } from '../../runtime/navigation';
 import { platform } from '../../runtime/platform';
+import { buildUrl } from '../../runtime/query';
 import { bmob, type LoginData } from './bmob';
 import { cirra } from './cirra';
 
@@ -13,7 +14,6 @@ export interface CirraCloudCall {
 /** The role cache, which goes with the user. */
 const ROLE_CACHE_KEY = 'rolePromotion';
 
-const LOGIN_ROUTE = '/pages/login/login';
 
 const SECRET_NAME = /token|password|passwd|pwd|secret|code|proof|ticket/i;
 
@@ -47,7 +47,7 @@ function loginOut(): void {
   const { storage } = platform();
   for (const key of [...SIGNED_IN_KEYS, ROLE_CACHE_KEY]) storage.remove(key);
   bmob.loginOut();
-  navigation.redirectTo(LOGIN_ROUTE).catch((error: unknown) => console.error('loginOut', error));
+  navigation.redirectTo(buildUrl(LOGIN_ROUTE)).catch((error: unknown) => console.error('loginOut', error));
 }
 
 /** Calls a function-cloud function with the envelope written into `data` (and `data.update`). */

@@ -3,11 +3,13 @@ import { ErrorNote } from '../../model/logs';
 import { CurrencyState, PayFunction, PaymentMethod, RefundRoute } from '../../model/order';
 import { fixed2, readNumber, round2 } from '../../model/pricing';
 import { EnvelopeKey } from '../../model/query';
+import { LOGIN_ROUTE } from '../../model/user';
 import { navigation } from '../../runtime/navigation';
 import { platform, type PaymentSheetResult } from '../../runtime/platform';
+import { buildUrl } from '../../runtime/query';
 import { api } from './api';
 import { common } from './common';
-import { LOGIN_ROUTE, storedUser } from './util/session';
+import { storedUser } from './util/session';
 
 /** What callers give `myPay` and `payOrder`. */
 export interface PayRequest {
@@ -68,7 +70,7 @@ function payName(name: string): string {
 /** The open id of a payment: the empty text in the phone app; signed out, the sign-in screen opens first. */
 function getOpenid(): string {
   if (!storedUser()?.objectId) {
-    navigation.navigateTo(LOGIN_ROUTE).catch((error: unknown) => console.error('[pay] open sign-in', error));
+    navigation.navigateTo(buildUrl(LOGIN_ROUTE)).catch((error: unknown) => console.error('[pay] open sign-in', error));
   }
   return '';
 }
@@ -194,7 +196,7 @@ async function bitconPay(data: FinalPayData): Promise<PayAnswer> {
 async function myPay(request: PayRequest): Promise<PayAnswer> {
   const userId = storedUser()?.objectId;
   if (!userId) {
-    navigation.navigateTo(LOGIN_ROUTE).catch((error: unknown) => console.error('[pay] open sign-in', error));
+    navigation.navigateTo(buildUrl(LOGIN_ROUTE)).catch((error: unknown) => console.error('[pay] open sign-in', error));
     return 'fail';
   }
   const data = finalPayData(request, userId, getOpenid());

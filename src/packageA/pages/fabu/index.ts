@@ -1,5 +1,5 @@
 import { BillType, DEFAULT_APP_KEY } from '../../../model/billing';
-import { BRAND_TYPES, ListingKind, type BaobeiTip, type LinkData, type MediaRef, type SukRow } from '../../../model/listing';
+import { LISTING_ROUTE, BRAND_TYPES, ListingKind, type BaobeiTip, type LinkData, type MediaRef, type SukRow } from '../../../model/listing';
 import { CONSUMER_ROLE } from '../../../model/logs';
 import { CurrencyState, PayFunction } from '../../../model/order';
 import { readNumber } from '../../../model/pricing';
@@ -32,22 +32,22 @@ import {
   type PublishKind,
 } from '../../../model/publish';
 import { SettingType, Table } from '../../../model/tables';
-import { USER_TABLE, type _User } from '../../../model/user';
+import { LOGIN_ROUTE, USER_TABLE, type _User } from '../../../model/user';
 import { UploadDir, publicAddress } from '../../../model/upload-keys';
 import { navigation } from '../../../runtime/navigation';
 import { Page, type Query } from '../../../runtime/page';
 import { platform } from '../../../runtime/platform';
+import { buildUrl } from '../../../runtime/query';
 import { api } from '../../../utils/vexa-sdk/api';
 import { common } from '../../../utils/vexa-sdk/common';
 import { decode, type PlatformMatch } from '../../../utils/vexa-sdk/tool/decode';
 import { util } from '../../../utils/vexa-sdk/util';
-import { LOGIN_ROUTE, storedUser } from '../../../utils/vexa-sdk/util/current-user';
+import { storedUser } from '../../../utils/vexa-sdk/util/current-user';
 import { KEY_HELP_PICTURE_KEY } from './form/texts';
 
 export const HOME_ROUTE = '/pages/index/index';
 export const MANUAL_ROUTE = '/packageA/pages/center/showImage/showImage?imageType=operation_manual';
 export const BOUNTY_LIST_ROUTE = '/packageA/pages/good/good_data/good_data?where=xuanshang';
-export const DETAIL_ROUTE = '/pages/good/index?id=';
 export const POST_ROUTE = '/packageA/pages/post/post_detail/post_detail?id=';
 export const REVIEW_ROUTE = (id: string): string => `/packageA/pages/fabu/checkFabu/checkFabu?id=${id}&is_delete=5`;
 export const PULL_DOWN_STOP_MS = 1500;
@@ -248,7 +248,7 @@ export default class FabuPage extends Page<FabuData> {
     this.setData({ show_login: true });
     void common.showModal('为更好的使用本小程序，请先登录', '提示', true, (result) => {
       this.setData({ show_login: false });
-      const to = result.confirm ? navigation.navigateTo(LOGIN_ROUTE) : navigation.reLaunch(HOME_ROUTE);
+      const to = result.confirm ? navigation.navigateTo(buildUrl(LOGIN_ROUTE)) : navigation.reLaunch(HOME_ROUTE);
       to.catch((error: unknown) => console.error('[fabu] sign-in prompt', error));
     });
   }
@@ -533,7 +533,7 @@ export default class FabuPage extends Page<FabuData> {
     const user = this.currentUser;
     if (!user?.objectId) {
       this.setData({ buttonLoading: true });
-      navigation.navigateTo(LOGIN_ROUTE).catch((error: unknown) => console.error('[fabu] sign-in', error));
+      navigation.navigateTo(buildUrl(LOGIN_ROUTE)).catch((error: unknown) => console.error('[fabu] sign-in', error));
       return;
     }
     if (user.userRight === BLOCKED_RIGHT) {
@@ -702,7 +702,7 @@ export default class FabuPage extends Page<FabuData> {
     common.showErrTip('发布成功');
     const worth = this.data.biaoqian === ListingKind.worthBuying;
     this.finish({ baobei_Name: '', baobei_shoujia: '', baobeicontext: '', urlArr: [] });
-    util.replace(worth ? REVIEW_ROUTE(id) : `${DETAIL_ROUTE}${id}`);
+    util.replace(worth ? REVIEW_ROUTE(id) : buildUrl(LISTING_ROUTE, { id }));
   }
 
   private finish(patch: Partial<FabuData>): void {

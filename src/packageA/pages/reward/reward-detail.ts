@@ -1,5 +1,5 @@
 import { ACCEPT_REWARD_FUNCTION, coinsPerPlace, REWARD_STATUS_TEXT, RewardStatus, type AcceptRewardAnswer, type AcceptRewardRequest } from '../../../model/earn';
-import { ListingStatus, type FabuGood } from '../../../model/listing';
+import { LISTING_ROUTE, ListingStatus, type FabuGood } from '../../../model/listing';
 import type { BmobRow } from '../../../model/query';
 import { Table } from '../../../model/tables';
 import type { _User } from '../../../model/user';
@@ -13,7 +13,6 @@ import { util } from '../../../utils/vexa-sdk/util';
 import { storedUser } from '../../../utils/vexa-sdk/util/current-user';
 import type { FileData } from '../../../components/zv-file-picker/file-picker';
 
-export const LISTING_ROUTE = '/pages/good/index';
 export const PICKER_DIR = 'zerna/reward/';
 export const STATUS_OPEN = '待完成';
 export const STATUS_DONE = '已完成';

@@ -2,16 +2,18 @@ import type { CouponPopRecord } from '../../../model/coupon';
 import { OrderType, SUBMIT_ORDER_LIST_KEY, type SubmitOrderItem } from '../../../model/order';
 import { attrGroupsOf, emptyAttrState, optionItemOf, previewAddress, shownSales, shownStock, type AttrState } from '../../../model/shop';
 import { Table } from '../../../model/tables';
+import { LOGIN_ROUTE } from '../../../model/user';
 import { dispatchChangeFun, type ChangeFunEvent } from '../../../runtime/component';
 import { navigation } from '../../../runtime/navigation';
 import { Page, type Query } from '../../../runtime/page';
 import { platform } from '../../../runtime/platform';
+import { buildUrl } from '../../../runtime/query';
 import { ProductWindow, type ProductWindowActions } from '../../../components/productWindow/product-window';
 import { api } from '../../../utils/vexa-sdk/api';
 import { common } from '../../../utils/vexa-sdk/common';
 import type { ShareDate } from '../../../utils/vexa-sdk/share';
 import { util } from '../../../utils/vexa-sdk/util';
-import { LOGIN_ROUTE, storedUser } from '../../../utils/vexa-sdk/util/current-user';
+import { storedUser } from '../../../utils/vexa-sdk/util/current-user';
 
 export const GOOD_ROUTE = 'pages/good/goodCon/goodCon';
 export const CHECKOUT_ROUTE = '/packageA/pages/order/payorder/index';
@@ -200,7 +202,7 @@ export default class GoodConPage extends Page<GoodConData> {
 
   toShare(): void {
     if (!this.signedIn) {
-      navigation.navigateTo(LOGIN_ROUTE).catch((error: unknown) => log('login', error));
+      navigation.navigateTo(buildUrl(LOGIN_ROUTE)).catch((error: unknown) => log('login', error));
       return;
     }
     this.setData({ shareStatue: !this.data.shareStatue });

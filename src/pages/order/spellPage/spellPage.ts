@@ -7,6 +7,7 @@ import { attrGroupsOf, emptyAttrState, optionItemOf, type AttrState, type Option
 import { SpellFunction } from '../../../model/spell';
 import { Table } from '../../../model/tables';
 import { publicAddress } from '../../../model/upload-keys';
+import { LOGIN_ROUTE } from '../../../model/user';
 import { dispatchChangeFun, type ChangeFunEvent } from '../../../runtime/component';
 import { navigation } from '../../../runtime/navigation';
 import { Page, type Query } from '../../../runtime/page';
@@ -15,7 +16,7 @@ import { buildUrl } from '../../../runtime/query';
 import { api } from '../../../utils/vexa-sdk/api';
 import type { ShareDate } from '../../../utils/vexa-sdk/share';
 import { util } from '../../../utils/vexa-sdk/util';
-import { LOGIN_ROUTE, storedUser } from '../../../utils/vexa-sdk/util/current-user';
+import { storedUser } from '../../../utils/vexa-sdk/util/current-user';
 
 export const SPELL_PAGE_ROUTE = 'pages/order/spellPage/spellPage';
 export const PRODUCT_ROUTE = '/pages/good/goodCon/goodCon';
@@ -370,6 +371,6 @@ export default class SpellPagePage extends Page<SpellPageData> {
   }
 
   private toLogin(): void {
-    navigation.navigateTo(LOGIN_ROUTE).catch((error: unknown) => log('login', error));
+    navigation.navigateTo(buildUrl(LOGIN_ROUTE)).catch((error: unknown) => log('login', error));
   }
 }

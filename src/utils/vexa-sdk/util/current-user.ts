@@ -6,8 +6,6 @@ import { platform } from '../../../runtime/platform';
  * links can read it without importing the guard (which itself uses `common`).
  */
 
-export const LOGIN_ROUTE = '/pages/login/login';
-
 /** The stored `currentUser`, or null when no record is stored. */
 export function storedUser(): _User | null {
   const held = platform().storage.get(UserKey.currentUser);

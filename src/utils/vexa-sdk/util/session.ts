@@ -1,17 +1,18 @@
 import { CloudCollection } from '../../../model/cloud';
 import { EnvelopeKey } from '../../../model/query';
-import { AuthFunction, DEVICE_TOKEN_DAYS, USER_TABLE, UserKey, type _User } from '../../../model/user';
+import { LOGIN_ROUTE, AuthFunction, DEVICE_TOKEN_DAYS, USER_TABLE, UserKey, type _User } from '../../../model/user';
 import { navigation } from '../../../runtime/navigation';
 import { platform } from '../../../runtime/platform';
+import { buildUrl } from '../../../runtime/query';
 import { account } from '../account';
 import { api } from '../api';
 import { bmob } from '../bmob';
 import { logs } from '../common/logs';
-import { LOGIN_ROUTE, storedUser, withoutSession } from './current-user';
+import { storedUser, withoutSession } from './current-user';
 
 /** The signed-in user: the guard of navigation and the upkeep of the stored record and cloud sign-in. */
 
-export { LOGIN_ROUTE, storedUser, withoutSession };
+export { storedUser, withoutSession };
 
 const DAY_MS = 24 * 60 * 60_000;
 
@@ -19,10 +20,10 @@ let loginOpening = false;
 
 /** Opens the sign-in screen once: several checks of one screen (load, show) must not stack it twice. */
 function openLogin(): void {
-  if (loginOpening || `/${navigation.currentRoute()}` === LOGIN_ROUTE) return;
+  if (loginOpening || navigation.currentRoute() === LOGIN_ROUTE) return;
   loginOpening = true;
   navigation
-    .navigateTo(LOGIN_ROUTE)
+    .navigateTo(buildUrl(LOGIN_ROUTE))
     .catch((error: unknown) => console.error('[util] open sign-in', error))
     .finally(() => {
       loginOpening = false;

@@ -1,4 +1,4 @@
-import { KIND_CODES, ListingKind, ListingStatus, SysLable } from '../../../../model/listing';
+import { LISTING_ROUTE, KIND_CODES, ListingKind, ListingStatus, SysLable } from '../../../../model/listing';
 import type { BmobRow, Condition, QueryDescriptor } from '../../../../model/query';
 import { SettingField, SettingType, Table } from '../../../../model/tables';
 import { refreshWithIndicator } from '../../../../runtime/feedback';
@@ -67,7 +67,6 @@ const isListCode = (code: string): code is ListCode => Object.hasOwn(LISTS, code
 
 export const PAGE_SIZE = 6;
 export const PULL_DOWN_STOP_MS = 1500;
-export const LISTING_ROUTE = '/pages/good/index';
 export const LOTTERY_ROUTE = '/packageA/pages/home/lottery/lottery';
 export const SPREAD_ID_KEY = 'spreadId';
 /** Kinds whose list starts again from the newest listing after a short page. */

@@ -2,11 +2,11 @@ import { count, postCardOf, priceText, type PostCard } from '../../../../compone
 import { DisplayMode, readDisplayMode } from '../../../../model/display-mode';
 import { CANCEL_FANS_TYPE, FansFunction } from '../../../../model/fans';
 import { CurrencyState } from '../../../../model/order';
-import { ListingStatus, PostMasking } from '../../../../model/listing';
+import { LISTING_ROUTE, ListingStatus, PostMasking } from '../../../../model/listing';
 import { processed } from '../../../../model/media';
 import type { BmobRow } from '../../../../model/query';
 import { Table } from '../../../../model/tables';
-import type { _User } from '../../../../model/user';
+import { LOGIN_ROUTE, type _User } from '../../../../model/user';
 import { navigation } from '../../../../runtime/navigation';
 import { Page, type Query } from '../../../../runtime/page';
 import { platform } from '../../../../runtime/platform';
@@ -14,12 +14,11 @@ import { buildUrl } from '../../../../runtime/query';
 import { api } from '../../../../utils/vexa-sdk/api';
 import { common } from '../../../../utils/vexa-sdk/common';
 import { nextRows, Pager } from '../../../../utils/vexa-sdk/paging';
-import { LOGIN_ROUTE, storedUser } from '../../../../utils/vexa-sdk/util/current-user';
+import { storedUser } from '../../../../utils/vexa-sdk/util/current-user';
 import { VideoPlayback } from '../../../../utils/vexa-sdk/video';
 
 export const PROFILE_PAGE_SIZE = 15;
 export const OWN_PAGE_TITLE = '我的主页';
-export const LISTING_ROUTE = '/pages/good/index';
 export const POST_DETAIL_ROUTE = '/packageA/pages/post/post_detail/post_detail';
 
 export type ProfileTab = 1 | 2 | 3;
@@ -236,7 +235,7 @@ export default class ProfilePage extends Page<ProfileData> {
   }
 
   goChat(): Promise<void> {
-    if (!this.myId) return navigation.navigateTo(LOGIN_ROUTE).then(() => undefined);
+    if (!this.myId) return navigation.navigateTo(buildUrl(LOGIN_ROUTE)).then(() => undefined);
     return common.toChat({ to_userId: this.data.fabu_own, goodId: '', to_uid: this.data.fabu_user_uid, currentUserId: this.myId });
   }
 

@@ -2,14 +2,16 @@ import { VIDEO_POSTER } from '../../../../model/coins';
 import { CurrencyState, OrderType, SUBMIT_ORDER_LIST_KEY, type SubmitOrderItem } from '../../../../model/order';
 import type { BmobRow } from '../../../../model/query';
 import { Table } from '../../../../model/tables';
+import { LOGIN_ROUTE } from '../../../../model/user';
 import { refreshWithIndicator } from '../../../../runtime/feedback';
 import { navigation } from '../../../../runtime/navigation';
 import { Page, type Query } from '../../../../runtime/page';
 import { platform } from '../../../../runtime/platform';
+import { buildUrl } from '../../../../runtime/query';
 import { api } from '../../../../utils/vexa-sdk/api';
 import { common } from '../../../../utils/vexa-sdk/common';
 import { util } from '../../../../utils/vexa-sdk/util';
-import { LOGIN_ROUTE, storedUser } from '../../../../utils/vexa-sdk/util/current-user';
+import { storedUser } from '../../../../utils/vexa-sdk/util/current-user';
 
 export const COIN_CHECKOUT_URL = `/packageA/pages/order/payorder/index?orderType=${OrderType.coinExchange}`;
 const DESC_AFTER_MS = 200;
@@ -154,7 +156,7 @@ export default class SaleGoodsPage extends Page<SaleGoodsData> {
 
   payOrder(): void {
     if (!this.currentUser?.objectId) {
-      navigation.navigateTo(LOGIN_ROUTE).catch((error: unknown) => console.error('[saleGoods] login', error));
+      navigation.navigateTo(buildUrl(LOGIN_ROUTE)).catch((error: unknown) => console.error('[saleGoods] login', error));
       return;
     }
     platform().storage.set(SUBMIT_ORDER_LIST_KEY, [this.exchangeLine()]);

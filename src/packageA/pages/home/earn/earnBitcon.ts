@@ -1,8 +1,9 @@
 import { BOUNTY_BOARD_URL } from '../../../../model/earn';
-import type { _User } from '../../../../model/user';
+import { LOGIN_ROUTE, type _User } from '../../../../model/user';
 import { Page } from '../../../../runtime/page';
 import { delay } from '../../../../runtime/clock';
 import { navigation } from '../../../../runtime/navigation';
+import { buildUrl } from '../../../../runtime/query';
 import { hostPicture, todayHelps } from '../../../../components/helpSheet/help-sheet';
 import type { ShareDate } from '../../../../utils/vexa-sdk/share';
 import { util } from '../../../../utils/vexa-sdk/util';
@@ -78,7 +79,7 @@ export default class EarnBitconPage extends Page<EarnBitconData> {
 
   async toShare(): Promise<void> {
     if (!this.data.currentUser?.objectId) {
-      await navigation.navigateTo('/pages/login/login');
+      await navigation.navigateTo(buildUrl(LOGIN_ROUTE));
       return;
     }
     this.data.shareStatue = !this.data.shareStatue;

@@ -3,15 +3,16 @@ import { CoinFunction, counterText, difficultyOf, drawId, MIN_DRAW_BALANCE, tick
 import { CurrencyState, OrderType, PayFunction, SUBMIT_ORDER_LIST_KEY, type SubmitOrderItem } from '../../../../model/order';
 import type { BmobRow } from '../../../../model/query';
 import { Table } from '../../../../model/tables';
-import type { _User } from '../../../../model/user';
+import { LOGIN_ROUTE, type _User } from '../../../../model/user';
 import { navigation } from '../../../../runtime/navigation';
 import { Page, type Query } from '../../../../runtime/page';
 import { platform } from '../../../../runtime/platform';
+import { buildUrl } from '../../../../runtime/query';
 import { api } from '../../../../utils/vexa-sdk/api';
 import { BmobError } from '../../../../utils/vexa-sdk/bmob';
 import { common } from '../../../../utils/vexa-sdk/common';
 import { util } from '../../../../utils/vexa-sdk/util';
-import { LOGIN_ROUTE, storedUser } from '../../../../utils/vexa-sdk/util/current-user';
+import { storedUser } from '../../../../utils/vexa-sdk/util/current-user';
 
 export const PRIZE_CHECKOUT_URL = `/packageA/pages/order/payorder/index?orderType=${OrderType.coinExchange}`;
 export const EARN_ROUTE = '/packageA/pages/home/earn/earnBitcon';
@@ -99,7 +100,7 @@ export default class LotteryPage extends Page<LotteryData> {
     const userId = this.userId();
     if (!userId) {
       common.showErrTip('请先登录');
-      navigation.navigateTo(LOGIN_ROUTE).catch((error: unknown) => log('login', error));
+      navigation.navigateTo(buildUrl(LOGIN_ROUTE)).catch((error: unknown) => log('login', error));
       return;
     }
     try {
@@ -245,7 +246,7 @@ export default class LotteryPage extends Page<LotteryData> {
 
   payOrder(): void {
     if (!this.userId()) {
-      navigation.navigateTo(LOGIN_ROUTE).catch((error: unknown) => log('login', error));
+      navigation.navigateTo(buildUrl(LOGIN_ROUTE)).catch((error: unknown) => log('login', error));
       return;
     }
     this.setData({ is_get: false });

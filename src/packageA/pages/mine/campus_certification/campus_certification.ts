@@ -1,10 +1,11 @@
 import { CertifyFunction, IdentityState, StudentStatus, facePasses, firstFace, genderOf, type CheckType } from '../../../../model/certify';
 import { Table } from '../../../../model/tables';
 import { UploadDir } from '../../../../model/upload-keys';
-import { PHONE_PATTERN } from '../../../../model/user';
+import { LOGIN_ROUTE, PHONE_PATTERN } from '../../../../model/user';
 import { navigation } from '../../../../runtime/navigation';
 import { Page } from '../../../../runtime/page';
 import { platform, type TimerId } from '../../../../runtime/platform';
+import { buildUrl } from '../../../../runtime/query';
 import { api } from '../../../../utils/vexa-sdk/api';
 import { common } from '../../../../utils/vexa-sdk/common';
 import { deviceMedia, qiniuUploader } from '../../../../utils/vexa-sdk/upload';
@@ -13,7 +14,6 @@ import { storedUser } from '../../../../utils/vexa-sdk/util/current-user';
 
 export const EXAMPLE_PIC = '/images/student-card.svg';
 export const FACE_OUTLINE = '/images/face-outline.svg';
-const LOGIN_ROUTE = '/pages/login/login';
 const CODE_BUTTON_TEXT = '获取验证码';
 const COUNTDOWN_FROM = 61;
 const FACE_TICK_MS = 2000;
@@ -196,7 +196,7 @@ export default class CampusCertificationPage extends Page<CertificationData> {
     const id = storedUser()?.objectId;
     if (id) return id;
     common.showTip('您还未登录请先登录');
-    navigation.navigateTo(LOGIN_ROUTE).catch((error: unknown) => console.error('[campus_certification] sign-in', error));
+    navigation.navigateTo(buildUrl(LOGIN_ROUTE)).catch((error: unknown) => console.error('[campus_certification] sign-in', error));
     return null;
   }
 

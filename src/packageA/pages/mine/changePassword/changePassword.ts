@@ -1,13 +1,14 @@
 import { AccountFunction, CHANGE_PASSWORD } from '../../../../model/account';
+import { LOGIN_ROUTE } from '../../../../model/user';
 import { navigation } from '../../../../runtime/navigation';
 import { Page } from '../../../../runtime/page';
 import { platform } from '../../../../runtime/platform';
+import { buildUrl } from '../../../../runtime/query';
 import { api } from '../../../../utils/vexa-sdk/api';
 import { common } from '../../../../utils/vexa-sdk/common';
 import { storedUser } from '../../../../utils/vexa-sdk/util/current-user';
 import { CodeButton, freshCodeButton } from './code-button';
 
-const LOGIN_ROUTE = '/pages/login/login';
 const FAILED_CHECK = '验证错误，请重新发送';
 
 export interface ChangePasswordData {
@@ -33,7 +34,7 @@ export default class ChangePasswordPage extends Page<ChangePasswordData> {
   );
 
   override onLoad(): void {
-    if (!storedUser()?.objectId) navigation.navigateTo(LOGIN_ROUTE).catch((error: unknown) => console.error('[changePassword] sign-in', error));
+    if (!storedUser()?.objectId) navigation.navigateTo(buildUrl(LOGIN_ROUTE)).catch((error: unknown) => console.error('[changePassword] sign-in', error));
   }
 
   override onUnload(): void {

@@ -9,8 +9,8 @@ import { api } from '../../../../utils/vexa-sdk/api';
 import { util } from '../../../../utils/vexa-sdk/util';
 import { storedUser } from '../../../../utils/vexa-sdk/util/current-user';
 import type { _User } from '../../../../model/user';
+import { LISTING_ROUTE } from '../../../../model/listing';
 
-export const LISTING_ROUTE = '/pages/good/index';
 export const SHOP_GOOD_ROUTE = '/pages/good/goodCon/goodCon';
 export const STOP_LOADING_MS = 800;
 

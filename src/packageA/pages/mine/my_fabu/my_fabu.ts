@@ -1,5 +1,5 @@
 import { count } from '../../../../components/goodList/cards';
-import { isPlatformGroupKind, ListingKind, ListingStatus } from '../../../../model/listing';
+import { LISTING_ROUTE, isPlatformGroupKind, ListingKind, ListingStatus } from '../../../../model/listing';
 import { processed } from '../../../../model/media';
 import { CurrencyState } from '../../../../model/order';
 import type { BmobRow, Condition } from '../../../../model/query';
@@ -18,7 +18,6 @@ export const MY_FABU_PAGE_SIZE = 15;
 export const STOP_LOADING_MS = 800;
 export const CHECK_ROUTE = '/packageA/pages/fabu/checkFabu/checkFabu';
 export const SPELL_ROUTE = '/pages/order/spellPage/spellPage';
-export const LISTING_ROUTE = '/pages/good/index';
 
 /** The kinds counted above the list, in the order shown. */
 export const COUNTED_KINDS = [ListingKind.groupOrder, ListingKind.secondHand, ListingKind.worthBuying] as const;

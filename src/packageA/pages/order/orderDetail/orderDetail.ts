@@ -3,6 +3,8 @@ import { ErrorNote } from '../../../../model/logs';
 import { BuyStatus, CurrencyState, ID_PREFIX, OrderStatus, OrderType, PAYMENT_TEXT, PayFunction, PaymentMethod, type SubmitOrderItem } from '../../../../model/order';
 import type { BmobRow } from '../../../../model/query';
 import { Table } from '../../../../model/tables';
+import { LISTING_ROUTE } from '../../../../model/listing';
+import { LOGIN_ROUTE } from '../../../../model/user';
 import { navigation } from '../../../../runtime/navigation';
 import { Page, type Query } from '../../../../runtime/page';
 import { platform } from '../../../../runtime/platform';
@@ -385,7 +387,7 @@ export default class OrderDetailPage extends Page<OrderDetailData> {
   }
 
   openGoods(): void {
-    util.push(this.listingId ? buildUrl('/pages/good/index', { id: this.listingId }) : buildUrl('/pages/good/goodCon/goodCon', { goodId: idOf(this.order.fatherGood) }));
+    util.push(this.listingId ? buildUrl(LISTING_ROUTE, { id: this.listingId }) : buildUrl('/pages/good/goodCon/goodCon', { goodId: idOf(this.order.fatherGood) }));
   }
 
   previewScreenshot(index: number): void {
@@ -395,7 +397,7 @@ export default class OrderDetailPage extends Page<OrderDetailData> {
   gotoChat(): void {
     const user = storedUser();
     if (!user?.objectId) {
-      navigation.navigateTo('/pages/login/login').catch((error: unknown) => console.error('[orderDetail] login', error));
+      navigation.navigateTo(buildUrl(LOGIN_ROUTE)).catch((error: unknown) => console.error('[orderDetail] login', error));
       return;
     }
     const seller = (this.order.fabu_own ?? {}) as Record<string, unknown>;

@@ -6,11 +6,13 @@ import { fixed2, MEMBER_BASE_FARE, memberCommission, memberFare, memberOrderType
 import { EnvelopeKey, type BmobRow } from '../../../../model/query';
 import { memberSpellId, SPELL_CARRIERS, SPELL_TITLE, SpellAction, SpellFunction, SpellStatus, type SpellData } from '../../../../model/spell';
 import { Table } from '../../../../model/tables';
-import { USER_TABLE } from '../../../../model/user';
+import { LOGIN_ROUTE, USER_TABLE } from '../../../../model/user';
+import { LISTING_ROUTE } from '../../../../model/listing';
 import { refreshWithIndicator } from '../../../../runtime/feedback';
 import { Page, type Query } from '../../../../runtime/page';
 import { timeZone } from '../../../../runtime/clock';
 import { platform } from '../../../../runtime/platform';
+import { buildUrl } from '../../../../runtime/query';
 import { api } from '../../../../utils/vexa-sdk/api';
 import { BmobError } from '../../../../utils/vexa-sdk/bmob';
 import { common } from '../../../../utils/vexa-sdk/common';
@@ -18,7 +20,7 @@ import { order } from '../../../../utils/vexa-sdk/order';
 import { pay, type PayRequest } from '../../../../utils/vexa-sdk/pay';
 import type { ShareDate } from '../../../../utils/vexa-sdk/share';
 import { util } from '../../../../utils/vexa-sdk/util';
-import { LOGIN_ROUTE, storedUser } from '../../../../utils/vexa-sdk/util/current-user';
+import { storedUser } from '../../../../utils/vexa-sdk/util/current-user';
 
 export const SPELL_ROUTE = 'packageA/pages/spell/spellDetail/spellDetail';
 export const PULL_DOWN_RELEASE_MS = 1500;
@@ -157,7 +159,7 @@ export default class SpellDetailPage extends Page<SpellDetailData> {
   async myOnShow(): Promise<void> {
     const user = storedUser();
     if (!user) {
-      util.push(LOGIN_ROUTE);
+      util.push(buildUrl(LOGIN_ROUTE));
       return;
     }
     this.setData({ userId: text(user.objectId) });
@@ -431,7 +433,7 @@ export default class SpellDetailPage extends Page<SpellDetailData> {
   }
 
   goToDetail(): void {
-    util.push(`/pages/good/index?id=${this.data.goodId}`);
+    util.push(buildUrl(LISTING_ROUTE, { id: this.data.goodId }));
   }
 
   onTapToUserDetail(userId: string): void {
@@ -469,7 +471,7 @@ export default class SpellDetailPage extends Page<SpellDetailData> {
 
   toShare(): void {
     if (!storedUser()) {
-      util.push(LOGIN_ROUTE);
+      util.push(buildUrl(LOGIN_ROUTE));
       return;
     }
     this.setData({ showShare: !this.data.showShare });
