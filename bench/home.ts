@@ -1,4 +1,5 @@
-import { execFileSync } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
+import { promisify } from 'node:util';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -71,12 +72,13 @@ interface LighthouseRun {
 }
 
 /** Lighthouse's mobile audit of a first open (no consent yet, so the privacy prompt shows). */
-function lighthouse(url: string, out: string): LighthouseRun {
+async function lighthouse(url: string, out: string): Promise<LighthouseRun> {
   const flags = ['--headless', '--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])];
-  execFileSync(
+  // Not a synchronous child: the server under audit runs on this process's event loop.
+  await promisify(execFile)(
     join(ROOT, 'node_modules/.bin/lighthouse'),
     [url, '--form-factor=mobile', `--chrome-flags=${flags.join(' ')}`, '--only-categories=performance,accessibility,best-practices', '--output=json', `--output-path=${out}`, '--quiet'],
-    { env: { ...process.env, CHROME_PATH: findChromium() }, stdio: 'inherit' },
+    { env: { ...process.env, CHROME_PATH: findChromium() } },
   );
   const report = JSON.parse(readFileSync(out, 'utf8')) as { categories: Record<string, { score: number }>; audits: Record<string, { numericValue: number }> };
   const score = (c: string) => Math.round(report.categories[c]!.score * 100);
@@ -92,7 +94,8 @@ async function lighthouseMedian(): Promise<BenchRow[]> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zerna-bench-lighthouse-'));
   const server = await startServer({ dataDir, port: 0, host: '127.0.0.1', seed: 'demo', webRoot: DIST });
   try {
-    const runs = Array.from({ length: LIGHTHOUSE_RUNS }, (_, i) => lighthouse(`${server.url}/`, join(dataDir, `lighthouse-${i}.json`)));
+    const runs: LighthouseRun[] = [];
+    for (let i = 0; i < LIGHTHOUSE_RUNS; i++) runs.push(await lighthouse(`${server.url}/`, join(dataDir, `lighthouse-${i}.json`)));
     const median = (values: number[]) => percentiles(values).median;
     const scoreRow = (c: keyof LighthouseRun['scores'], target: string): BenchRow => ({ measure: `Lighthouse mobile ${c}, median of ${LIGHTHOUSE_RUNS}`, value: median(runs.map((r) => r.scores[c])), unit: 'points', target });
     const msRow = (a: keyof LighthouseRun['ms'], label: string): BenchRow => ({ measure: `  ${label}`, value: median(runs.map((r) => r.ms[a])), unit: 'ms' });
