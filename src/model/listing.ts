@@ -264,3 +264,6 @@ export interface Post {
 
 /** The listing detail screen; its query is `id`. */
 export const LISTING_ROUTE = 'pages/good/index';
+
+/** The community post's detail screen; its query is `id`. */
+export const POST_DETAIL_ROUTE = 'packageA/pages/post/post_detail/post_detail';

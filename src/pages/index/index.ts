@@ -1,5 +1,5 @@
 import { displayModeOf, DISPLAY_MODE_KEY, DisplayMode, type DisplayFlag } from '../../model/display-mode';
-import { LISTING_ROUTE, isPlatformGroupKind, ListingKind, ListingStatus, PostMasking } from '../../model/listing';
+import { LISTING_ROUTE, POST_DETAIL_ROUTE, isPlatformGroupKind, ListingKind, ListingStatus, PostMasking } from '../../model/listing';
 import { EnvelopeKey, type BmobRow, type QueryDescriptor } from '../../model/query';
 import { Table } from '../../model/tables';
 import { UserKey, userRecord, type _User } from '../../model/user';
@@ -103,7 +103,6 @@ export const INDEX_ROUTE = 'pages/index/index';
 export const KIND_CHOOSER_ROUTE = '/packageA/pages/fabu/selectFabu/selectFabu';
 export const PLATFORM_GROUP_ROUTE = '/pages/order/spellPage/spellPage';
 export const SHOP_GOOD_ROUTE = '/pages/good/goodCon/goodCon';
-export const POST_DETAIL_ROUTE = '/packageA/pages/post/post_detail/post_detail';
 export const USER_PAGE_ROUTE = '/packageA/pages/good/goto_fabuuser/goto_fabuuser';
 export const AI_ROOM_ROUTE = '/packageA/pages/room/room';
 export const SEARCH_ROUTE = '/pages/good_search/good_search';

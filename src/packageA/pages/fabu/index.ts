@@ -1,5 +1,5 @@
 import { BillType, DEFAULT_APP_KEY } from '../../../model/billing';
-import { LISTING_ROUTE, BRAND_TYPES, ListingKind, type BaobeiTip, type LinkData, type MediaRef, type SukRow } from '../../../model/listing';
+import { LISTING_ROUTE, POST_DETAIL_ROUTE, BRAND_TYPES, ListingKind, type BaobeiTip, type LinkData, type MediaRef, type SukRow } from '../../../model/listing';
 import { CONSUMER_ROLE } from '../../../model/logs';
 import { CurrencyState, PayFunction } from '../../../model/order';
 import { readNumber } from '../../../model/pricing';
@@ -48,7 +48,6 @@ import { KEY_HELP_PICTURE_KEY } from './form/texts';
 export const HOME_ROUTE = '/pages/index/index';
 export const MANUAL_ROUTE = '/packageA/pages/center/showImage/showImage?imageType=operation_manual';
 export const BOUNTY_LIST_ROUTE = '/packageA/pages/good/good_data/good_data?where=xuanshang';
-export const POST_ROUTE = '/packageA/pages/post/post_detail/post_detail?id=';
 export const REVIEW_ROUTE = (id: string): string => `/packageA/pages/fabu/checkFabu/checkFabu?id=${id}&is_delete=5`;
 export const PULL_DOWN_STOP_MS = 1500;
 const YELLOW = '#FBC901';
@@ -747,7 +746,7 @@ export default class FabuPage extends Page<FabuData> {
     }
     common.showTip('发布成功', 'success');
     this.finish({});
-    util.replace(`${POST_ROUTE}${textOf((saved as { objectId?: unknown }).objectId)}`);
+    util.replace(buildUrl(POST_DETAIL_ROUTE, { id: textOf((saved as { objectId?: unknown }).objectId) }));
   }
 }
 

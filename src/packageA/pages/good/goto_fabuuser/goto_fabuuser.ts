@@ -2,7 +2,7 @@ import { count, postCardOf, priceText, type PostCard } from '../../../../compone
 import { DisplayMode, readDisplayMode } from '../../../../model/display-mode';
 import { CANCEL_FANS_TYPE, FansFunction } from '../../../../model/fans';
 import { CurrencyState } from '../../../../model/order';
-import { LISTING_ROUTE, ListingStatus, PostMasking } from '../../../../model/listing';
+import { LISTING_ROUTE, POST_DETAIL_ROUTE, ListingStatus, PostMasking } from '../../../../model/listing';
 import { processed } from '../../../../model/media';
 import type { BmobRow } from '../../../../model/query';
 import { Table } from '../../../../model/tables';
@@ -19,7 +19,6 @@ import { VideoPlayback } from '../../../../utils/vexa-sdk/video';
 
 export const PROFILE_PAGE_SIZE = 15;
 export const OWN_PAGE_TITLE = '我的主页';
-export const POST_DETAIL_ROUTE = '/packageA/pages/post/post_detail/post_detail';
 
 export type ProfileTab = 1 | 2 | 3;
 

@@ -1,4 +1,5 @@
 import { REPLY_PAGE_SIZE, ReplyBehavior } from '../../../../model/comments';
+import { POST_DETAIL_ROUTE } from '../../../../model/listing';
 import type { BmobRow } from '../../../../model/query';
 import { Table } from '../../../../model/tables';
 import { Page } from '../../../../runtime/page';
@@ -7,8 +8,6 @@ import { api } from '../../../../utils/vexa-sdk/api';
 import { Pager, nextRows } from '../../../../utils/vexa-sdk/paging';
 import { util } from '../../../../utils/vexa-sdk/util';
 import { storedUser } from '../../../../utils/vexa-sdk/util/current-user';
-
-export const POST_DETAIL_ROUTE = '/packageA/pages/post/post_detail/post_detail';
 
 export interface NoticeRow {
   id: string;
