@@ -3,7 +3,7 @@ import { documents } from '../server/store/documents';
 import { ListingKind } from '../src/model/listing';
 import { bmobPointer } from '../src/model/query';
 import { Table } from '../src/model/tables';
-import { listing, moneyWorld, type Actor, type Answer, type MoneyWorld } from './money-fixture';
+import { checkoutBody, listing, moneyWorld, shopRows, type Actor, type Answer, type MoneyWorld } from './money-fixture';
 
 /**
  * Attacks that a changed client may send besides the money and identity roads: each is refused
@@ -13,11 +13,19 @@ import { listing, moneyWorld, type Actor, type Answer, type MoneyWorld } from '.
 let world: MoneyWorld;
 let me: Actor;
 let myListing: string;
+let othersListing: string;
+let shop: ReturnType<typeof shopRows>;
+let dearOption: string;
+let phone: string;
 
 beforeAll(async () => {
   world = await moneyWorld();
   me = await world.user({ money: 50, bitcon: 500 });
   myListing = listing(world, me.id, 20);
+  othersListing = listing(world, (await world.user()).id, 1);
+  shop = shopRows(world);
+  dearOption = world.put(Table.option, { good: bmobPointer(Table.good, shop.good), is_del: 0, suk: '特辣礼盒', price: 100, otPrice: 120, cost: 80, stock: 5 });
+  phone = world.put(Table.good, { store_name: '手机', price: 5000, corvel_rate: 0, is_del: 0 });
 });
 afterAll(() => world.close());
 
@@ -28,10 +36,13 @@ function books() {
     orders: docs.find(Table.Order, {}, { order: 'createdAt' }),
     users: docs.find(Table._User, {}, { order: 'objectId' }),
     bills: docs.find(Table.billing, {}, { order: 'createdAt' }),
+    options: docs.find(Table.option, {}, { order: 'createdAt' }),
   };
 }
 
 const own = () => bmobPointer(Table._User, me.id);
+const order = (line: Record<string, unknown>, orderType?: number) =>
+  me.rest('POST', 'classes/Order', checkoutBody(me.id, { line: line as Parameters<typeof checkoutBody>[1]['line'], orderType }));
 
 describe('what a client may not do', () => {
   it.each<[string, () => Promise<Answer>]>([
@@ -41,6 +52,10 @@ describe('what a client may not do', () => {
     ['publish coin-exchange goods', () => me.rest('POST', 'classes/fabu_good', { own: own(), where: ListingKind.exchange, is_delete: 0, menu_name: '耳机', price: 1, good_number: 5 })],
     ['turn one\'s own listing into a lottery prize', () => me.rest('PUT', `classes/fabu_good/${myListing}`, { where: ListingKind.lottery, bitcon: 0 })],
     ['turn one\'s own listing into coin-exchange goods', () => me.rest('PUT', `classes/fabu_good/${myListing}`, { where: ListingKind.exchange })],
+    // A checkout line priced by one record while naming dearer goods: what ships is what it names.
+    ['buy a dearer option at a group offer\'s price', () => order({ price: 7, number: 1, optionId: dearOption, promotionObjectId: shop.offer, fatherGoodId: shop.good, is_spell: '1', option: '特辣礼盒', orderType: 4 })],
+    ['buy an option as another product', () => order({ price: 10, number: 1, optionId: shop.option, fatherGoodId: phone, orderType: 3 })],
+    ['buy a 1-yuan listing as a shop product', () => order({ price: 1, number: 1, fabu_good: othersListing, fatherGoodId: phone }, 2)],
   ])('%s: refused with a code, nothing changed', async (_case, attack) => {
     const before = books();
     const answer = await attack();
@@ -55,5 +70,16 @@ describe('what a client may not do', () => {
     const edited = await me.rest('PUT', `classes/fabu_good/${String(made.body.objectId)}`, { where: ListingKind.worthBuying, menu_name: '台灯（九成新）' });
     expect(edited.status).toBe(200);
     expect(world.row(Table.fabu_good, String(made.body.objectId))).toMatchObject({ where: ListingKind.worthBuying });
+  });
+
+  it('still takes the lines checkout hands over: an offer of its option, an option of its product, a listing alone', async () => {
+    for (const [line, orderType] of [
+      [{ price: 7, number: 1, optionId: shop.option, promotionObjectId: shop.offer, fatherGoodId: shop.good, is_spell: '1', orderType: 4 }],
+      [{ price: 10, number: 1, optionId: shop.option, fatherGoodId: shop.good, orderType: 3 }],
+      [{ price: 1, number: 1, fabu_good: othersListing, fatherGoodId: '' }, 2],
+    ] as const) {
+      const made = await order(line, orderType);
+      expect(made.status, JSON.stringify(made.body)).toBe(201);
+    }
   });
 });

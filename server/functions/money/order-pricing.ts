@@ -123,12 +123,23 @@ interface PricedLine {
   commission: number;
 }
 
+/**
+ * The product and option a line names must be those of the record that prices it: the order's
+ * `fatherGood` and the line's option say what ships.
+ */
+function checkNamedGoods(line: Body, product: string, option?: string): void {
+  const named = text(line.fatherGoodId);
+  if (named && named !== product) throw refuse(MoneyCode.mismatch, '商品与规格不符');
+  if (option !== undefined && text(line.optionId) && text(line.optionId) !== option) throw refuse(MoneyCode.mismatch, '商品与规格不符');
+}
+
 /** The unit price of one checkout line from the listing, the offer or the option it names. */
 function priceLine(docs: Docs, line: Body): PricedLine {
   const listingId = text(line.fabu_good);
   if (listingId) {
     const listing = docs.get(Table.fabu_good, listingId);
     if (!listing || listing.is_delete !== 0) throw refuse(MoneyCode.state, '宝贝已下架');
+    checkNamedGoods(line, pointerId(listing.fatherGood));
     return {
       unit: recordPrice(listing.price),
       currency: listing.state === CurrencyState.coins ? CurrencyState.coins : CurrencyState.money,
@@ -138,10 +149,13 @@ function priceLine(docs: Docs, line: Body): PricedLine {
   const offerId = text(line.promotionObjectId);
   const offer = docs.get(Table.promotion, offerId || text(line.optionId));
   if (offer && offer.is_del === 0) {
+    // Named by its own id, the offer stands for its option, which the line then names.
+    checkNamedGoods(line, pointerId(offer.good), offerId ? pointerId(offer.option) : undefined);
     return { unit: recordPrice(offer.price), currency: CurrencyState.money, commission: offerId ? 0 : (readNumber(offer.commission) ?? 0) };
   }
   const option = offerId ? null : docs.get(Table.option, text(line.optionId));
   if (!option || option.is_del !== 0) throw refuse(MoneyCode.state, '商品规格已下架');
+  checkNamedGoods(line, pointerId(option.good));
   return { unit: recordPrice(isGroupLine(line) ? option.price : option.otPrice), currency: CurrencyState.money, commission: 0 };
 }
 
