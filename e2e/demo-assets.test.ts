@@ -15,13 +15,13 @@ beforeAll(async () => {
 afterAll(() => h?.close());
 
 /** A paid order of the demo buyer, to open the order screens with. */
-function paidOrder(): string {
+function paidOrder(n: number): string {
   const buyer = DEMO_USERS[0]!;
   return documents(h.server.ctx).create(Table.Order, {
-    orderId: 'WH130assets1', payId: 'WH130assets1', orderUser: buyer.id, fabu_own: bmobPointer(Table._User, h.server.ctx.settings.defaultSellerId),
+    orderId: `WH130assets${n}`, payId: `WH130assets${n}`, orderUser: buyer.id, fabu_own: bmobPointer(Table._User, h.server.ctx.settings.defaultSellerId),
     orderType: 3, payment: 'weixin', state: CurrencyState.money, status: OrderStatus.toShip, buy_status: 0, sale_status: 0, totalprice: 39, goodPrice: 39, fare: 0,
     coupon: 0, couponId: '0', orderLable: '自营', orderDetail: [{ name: '不锈钢保温杯', price: 39, number: 1, pic: '/seed/thermos.png', option: '500ml' }],
-    userInfo: { name: '张同学', tel: '13800000001', addrdetail: '浙江省杭州市西湖区文三路1号' }, spellId: 'YPassets1', app: 'tessaly',
+    userInfo: { name: '张同学', tel: '13800000001', addrdetail: '浙江省杭州市西湖区文三路1号' }, spellId: `YPassets${n}`, app: 'tessaly',
   }).objectId;
 }
 
@@ -59,10 +59,10 @@ function queries(order: string): Record<string, string> {
 const UNCHECKED = new Set(['packageA/pages/test/test', 'packageA/pages/message/chat/chat', 'packageA/pages/mine/campus_certification/campus_certification']);
 
 describe('the demo data on every screen', () => {
-  it('loads every picture, script and style of every screen, and keeps each screen inside 320 px', async () => {
-    const order = paidOrder();
+  it.each([320, 430])('loads every picture, script and style of every screen, and keeps each screen inside %i px', async (width) => {
+    const order = paidOrder(width);
     const query = queries(order);
-    const { page, close } = await h.open({ hash: LOGIN_HASH, consent: true, storage: { hadGuide: true }, viewport: { width: 320, height: 640 } });
+    const { page, close } = await h.open({ hash: LOGIN_HASH, consent: true, storage: { hadGuide: true }, viewport: { width, height: 640 } });
     const broken = watchAssets(page);
     await signIn(page, DEMO_USERS[0]!.username, DEMO_PASSWORD);
     const found: Record<string, string[]> = {};
