@@ -55,8 +55,8 @@ function queries(order: string): Record<string, string> {
   };
 }
 
-// No control opens the first two. The certification screen's example pictures are drawn with its face check.
-const UNCHECKED = new Set(['packageA/pages/test/test', 'packageA/pages/message/chat/chat', 'packageA/pages/mine/campus_certification/campus_certification']);
+// No control opens these.
+const UNCHECKED = new Set(['packageA/pages/test/test', 'packageA/pages/message/chat/chat']);
 
 describe('the demo data on every screen', () => {
   it.each([320, 430])('loads every picture, script and style of every screen, and keeps each screen inside %i px', async (width) => {
