@@ -3,7 +3,9 @@ import { documents } from '../server/store/documents';
 import { ListingKind } from '../src/model/listing';
 import { bmobPointer } from '../src/model/query';
 import { Table } from '../src/model/tables';
-import { checkoutBody, listing, moneyWorld, shopRows, type Actor, type Answer, type MoneyWorld } from './money-fixture';
+import { MEMBER_SPELL_PREFIX } from '../src/model/order';
+import { memberFare } from '../src/model/pricing';
+import { checkoutBody, listing, memberShareBody, moneyWorld, shopRows, type Actor, type Answer, type MoneyWorld } from './money-fixture';
 
 /**
  * Attacks that a changed client may send besides the money and identity roads: each is refused
@@ -17,12 +19,16 @@ let othersListing: string;
 let shop: ReturnType<typeof shopRows>;
 let dearOption: string;
 let phone: string;
+let other: string;
+let endedGroup: string;
 
 beforeAll(async () => {
   world = await moneyWorld();
   me = await world.user({ money: 50, bitcon: 500 });
   myListing = listing(world, me.id, 20);
-  othersListing = listing(world, (await world.user()).id, 1);
+  other = (await world.user()).id;
+  othersListing = listing(world, other, 1);
+  endedGroup = world.put(Table.fabu_good, { own: bmobPointer(Table._User, other), where: ListingKind.groupOrder, is_delete: 5, menu_name: '拼单宝贝', price: 1, good_number: 3 });
   shop = shopRows(world);
   dearOption = world.put(Table.option, { good: bmobPointer(Table.good, shop.good), is_del: 0, suk: '特辣礼盒', price: 100, otPrice: 120, cost: 80, stock: 5 });
   phone = world.put(Table.good, { store_name: '手机', price: 5000, corvel_rate: 0, is_del: 0 });
@@ -41,6 +47,9 @@ function books() {
 }
 
 const own = () => bmobPointer(Table._User, me.id);
+/** A member's order of the member-run group of `listingId`, priced as the group screen prices it. */
+const memberOrder = (listingId: string) =>
+  me.rest('POST', 'classes/Order', memberShareBody(me.id, other, MEMBER_SPELL_PREFIX + listingId, { goodPrice: 1, number: 1, fare: memberFare('浙江省', undefined), payment: 'yue' }));
 const order = (line: Record<string, unknown>, orderType?: number) =>
   me.rest('POST', 'classes/Order', checkoutBody(me.id, { line: line as Parameters<typeof checkoutBody>[1]['line'], orderType }));
 
@@ -56,6 +65,9 @@ describe('what a client may not do', () => {
     ['buy a dearer option at a group offer\'s price', () => order({ price: 7, number: 1, optionId: dearOption, promotionObjectId: shop.offer, fatherGoodId: shop.good, is_spell: '1', option: '特辣礼盒', orderType: 4 })],
     ['buy an option as another product', () => order({ price: 10, number: 1, optionId: shop.option, fatherGoodId: phone, orderType: 3 })],
     ['buy a 1-yuan listing as a shop product', () => order({ price: 1, number: 1, fabu_good: othersListing, fatherGoodId: phone }, 2)],
+    // A member-run group exists only on a group-order listing that is still on offer.
+    ['join a member-run group on a second-hand listing', () => memberOrder(othersListing)],
+    ['join the member-run group of a deleted listing', () => memberOrder(endedGroup)],
   ])('%s: refused with a code, nothing changed', async (_case, attack) => {
     const before = books();
     const answer = await attack();

@@ -35,7 +35,7 @@ const ROWS = [{ name: '红色', number: '2', price: '12.5' }, { name: '蓝色', 
 
 function listingOf(owner: Party, fields: Record<string, unknown> = {}): string {
   return store().create(Table.fabu_good, {
-    own: bmobPointer(Table._User, owner.id), is_delete: 0, state: 1, menu_name: '拼单零食', menu_logo: '/images/x.png', price: 30,
+    own: bmobPointer(Table._User, owner.id), where: '拼单', is_delete: 0, state: 1, menu_name: '拼单零食', menu_logo: '/images/x.png', price: 30,
     good_number: 3, buyType: 2, yunfei: 1, sukList: ROWS, ...fields,
   }, { owner: owner.id }).objectId;
 }

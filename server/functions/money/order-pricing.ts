@@ -22,6 +22,7 @@ import {
   remoteFare,
   toCents,
 } from '../../../src/model/pricing';
+import { ListingKind, ListingStatus } from '../../../src/model/listing';
 import { bmobPointer } from '../../../src/model/query';
 import { PlatformSpellStatus } from '../../../src/model/spell';
 import { Table } from '../../../src/model/tables';
@@ -259,7 +260,10 @@ function priceCheckout(ctx: ServerContext, docs: Docs, body: Body, buyer: string
 function priceMemberShare(ctx: ServerContext, docs: Docs, body: Body, buyer: string): Body {
   const spellId = text(body.spellId);
   const listing = docs.get(Table.fabu_good, spellId.slice(MEMBER_SPELL_PREFIX.length));
-  if (!listing) throw refuse(MoneyCode.state, '拼单宝贝不存在');
+  if (!listing || listing.where !== ListingKind.groupOrder) throw refuse(MoneyCode.state, '拼单宝贝不存在');
+  // Members join a group that is on offer (listed, or hidden by its publisher); its publisher keeps managing it.
+  const open = listing.is_delete === ListingStatus.listed || listing.is_delete === ListingStatus.hidden;
+  if (!open && pointerId(listing.own) !== buyer) throw refuse(MoneyCode.state, '拼单已结束');
   const [line] = checkLines(body);
   checkAmounts(body, [line!]);
   if (body.state !== CurrencyState.money || ![PaymentMethod.weixin, PaymentMethod.alipay, PaymentMethod.yue].includes(text(body.payment) as never)) {
