@@ -196,6 +196,10 @@ describe('the honest roads', () => {
     screen.page.setData({ Code: outbox(w.server.ctx, ALICE_PHONE)[0]!.code });
     await confirm(app, () => screen.page.bindSubmitCheckConfirm());
     expect([app.top?.route, user(w.alice.id).username]).toEqual(['pages/login/login', ALICE_PHONE]);
+    // Whoever held a session or a cloud token of the account before the change holds nothing now.
+    const oldSession = await w.rest('GET', `classes/${Table._User}/${w.alice.id}`, undefined, w.alice);
+    const oldToken = await w.chat(ChatMethod.open, { user_id: w.server.ctx.settings.serviceChatUserId }, w.alice);
+    expect([oldSession.body.code, oldToken.status]).toEqual([211, 401]);
     expect((await w.rest('POST', 'login', { username: ALICE_PHONE, password: 'new-pass-9' })).body.objectId).toBe(w.alice.id);
   });
 

@@ -15,6 +15,11 @@ CREATE INDEX bmob_sessions_user ON bmob_sessions (user_id);
 CREATE TABLE bmob_credentials (user_id TEXT PRIMARY KEY, password_hash TEXT NOT NULL) STRICT;
 `,
   },
+  {
+    id: 'bmob-003-sign-in-generations',
+    // Cloud tokens are signed, not stored: each carries the user's generation, and a new one ends the older tokens.
+    sql: 'CREATE TABLE sign_in_generations (user_id TEXT PRIMARY KEY, generation INTEGER NOT NULL) STRICT;',
+  },
 ];
 
 const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex');
@@ -34,6 +39,20 @@ export function createSession(ctx: ServerContext, userId: string): { sessionToke
 /** Ends every session of the user at once: each of its tokens answers 211 from now on. */
 export function endSessions(ctx: ServerContext, userId: string): void {
   ctx.db.prepare('DELETE FROM bmob_sessions WHERE user_id = ?').run(userId);
+}
+
+/** Ends every session and every cloud token issued so far, as after a change of password. */
+export function endSignIns(ctx: ServerContext, userId: string): void {
+  ctx.db.transaction(() => {
+    endSessions(ctx, userId);
+    statement(ctx.db, 'INSERT INTO sign_in_generations (user_id, generation) VALUES (?, 1) ON CONFLICT (user_id) DO UPDATE SET generation = generation + 1').run(userId);
+  })();
+}
+
+/** The user's sign-in generation: the one a cloud token must carry to count; 0 until a change. */
+export function signInGeneration(ctx: ServerContext, userId: string): number {
+  const row = statement(ctx.db, 'SELECT generation FROM sign_in_generations WHERE user_id = ?').get(userId) as { generation: number } | undefined;
+  return row?.generation ?? 0;
 }
 
 /** The user of a live session, or null for an unknown or expired token. */

@@ -3,6 +3,7 @@ import { CloudErrorCode } from '../../src/model/cloud';
 import { Table } from '../../src/model/tables';
 import { DEACTIVATED_TEXT, isDeactivated } from '../../src/model/user';
 import type { ServerContext } from '../context';
+import { signInGeneration } from '../bmob/sessions';
 import { FunctionError } from '../functions/registry';
 import { documents } from '../store/documents';
 
@@ -16,6 +17,8 @@ export interface TokenClaims {
   sub: string;
   /** Expiry, milliseconds since the epoch. */
   exp: number;
+  /** The user's sign-in generation at issue (absent: 0). */
+  gen?: number;
 }
 
 const mac = (secret: string, body: string) => createHmac('sha256', secret).update(body).digest();
@@ -53,7 +56,7 @@ const SIGN_IN = 'cloud-sign-in';
 /** The function cloud's sign-in token for `userId` (a `_User` objectId), as "user-login" answers it. */
 export function issueCloudToken(ctx: ServerContext, userId: string, ttlMs: number): { token: string; tokenExpired: number } {
   const tokenExpired = ctx.clock.now() + ttlMs;
-  return { token: signToken(ctx.settings.tokenSecret, { typ: SIGN_IN, sub: userId, exp: tokenExpired }), tokenExpired };
+  return { token: signToken(ctx.settings.tokenSecret, { typ: SIGN_IN, sub: userId, exp: tokenExpired, gen: signInGeneration(ctx, userId) }), tokenExpired };
 }
 
 /**
@@ -69,5 +72,7 @@ export function verifyCloudToken(ctx: ServerContext, token: string): { userId: s
   }
   const user = documents(ctx).get(Table._User, check.claims.sub);
   if (user && isDeactivated(user)) throw new FunctionError(CloudErrorCode.tokenInvalid, DEACTIVATED_TEXT);
+  // A change of password ends the tokens issued before it.
+  if ((check.claims.gen ?? 0) !== signInGeneration(ctx, check.claims.sub)) throw new FunctionError(CloudErrorCode.tokenInvalid, 'sign-in token invalid');
   return { userId: check.claims.sub, expiresAt: check.claims.exp };
 }

@@ -1,6 +1,6 @@
 import { CHANGE_PASSWORD, NICKNAME_MAX, charCount } from '../../../src/model/account';
 import { PHONE_PATTERN, USER_TABLE } from '../../../src/model/user';
-import { setPassword } from '../../bmob/sessions';
+import { endSignIns, setPassword } from '../../bmob/sessions';
 import { consumeVerifiedSmsCode } from '../../bmob/sms';
 import { documents } from '../../store/documents';
 import { creditForReview } from '../evaluation/credit';
@@ -37,6 +37,8 @@ async function changePassword(userId: string, params: Record<string, unknown>, c
   if (!consumeVerifiedSmsCode(call.ctx, phone, params.smsCode)) throw new FunctionError(AccountCode.badCode, '验证错误，请重新发送');
   await setPassword(call.ctx, userId, newPassword);
   updateUserRow(call.ctx, userId, { username: phone, mobilePhoneNumber: phone, mobilePhoneNumberVerified: true });
+  // Whoever held a session or a cloud token of this account holds nothing now; the screen signs in again.
+  endSignIns(call.ctx, userId);
   call.ctx.events.emit('account.password-changed', { userId });
   return 'success';
 }
