@@ -36,8 +36,24 @@ export function createSession(ctx: ServerContext, userId: string): { sessionToke
   return { sessionToken, expiresAt };
 }
 
+/**
+ * Live sessions already looked up, by token: every request carries one, and hashing it and asking
+ * the database took a third of a small read. Only `endSessions` removes sessions before their
+ * expiry, and it drops the user's entries here first.
+ */
+const known = new WeakMap<ServerContext['db'], Map<string, { userId: string; expiresAt: number }>>();
+const KNOWN_MAX = 10_000;
+
+function knownOf(ctx: ServerContext): Map<string, { userId: string; expiresAt: number }> {
+  let map = known.get(ctx.db);
+  if (!map) known.set(ctx.db, (map = new Map()));
+  return map;
+}
+
 /** Ends every session of the user at once: each of its tokens answers 211 from now on. */
 export function endSessions(ctx: ServerContext, userId: string): void {
+  const map = knownOf(ctx);
+  for (const [token, entry] of map) if (entry.userId === userId) map.delete(token);
   ctx.db.prepare('DELETE FROM bmob_sessions WHERE user_id = ?').run(userId);
 }
 
@@ -58,14 +74,23 @@ export function signInGeneration(ctx: ServerContext, userId: string): number {
 /** The user of a live session, or null for an unknown or expired token. */
 export function userIdForSession(ctx: ServerContext, token: unknown): string | null {
   if (typeof token !== 'string' || token.length === 0 || token.length > 128) return null;
+  const map = knownOf(ctx);
+  const seen = map.get(token);
+  if (seen && seen.expiresAt > ctx.clock.now()) return seen.userId;
   const hash = tokenHash(token);
   const row = statement(ctx.db, 'SELECT user_id, expires_at FROM bmob_sessions WHERE token_hash = ?').get(hash) as
     | { user_id: string; expires_at: number }
     | undefined;
   if (!row) return null;
   if (row.expires_at <= ctx.clock.now()) {
+    map.delete(token);
     statement(ctx.db, 'DELETE FROM bmob_sessions WHERE token_hash = ?').run(hash);
     return null;
+  }
+  // A session read inside a transaction may still be rolled back: kept only once committed.
+  if (!ctx.db.inTransaction) {
+    if (map.size >= KNOWN_MAX) map.delete(map.keys().next().value as string);
+    map.set(token, { userId: row.user_id, expiresAt: row.expires_at });
   }
   return row.user_id;
 }
