@@ -1,5 +1,5 @@
 import type { ServerContext } from '../context';
-import type { Migration } from '../store/db';
+import { statement, type Migration } from '../store/db';
 import { BmobCode, BmobError } from './errors';
 
 /**
@@ -44,7 +44,7 @@ const lockMs = (failures: number, free: number): number =>
   failures <= free ? 0 : Math.min(LOGIN_LIMITS.firstLockMs * 2 ** (failures - free - 1), LOGIN_LIMITS.maxLockMs);
 
 function failuresOf(ctx: ServerContext, key: string, now: number): { failures: number; lastAt: number } {
-  const row = ctx.db.prepare('SELECT failures, last_at FROM bmob_login_failures WHERE key = ?').get(key) as { failures: number; last_at: number } | undefined;
+  const row = statement(ctx.db, 'SELECT failures, last_at FROM bmob_login_failures WHERE key = ?').get(key) as { failures: number; last_at: number } | undefined;
   if (!row || now - row.last_at >= LOGIN_LIMITS.forgetMs) return { failures: 0, lastAt: now };
   return { failures: row.failures, lastAt: row.last_at };
 }
@@ -64,7 +64,8 @@ export function beginLogin(ctx: ServerContext, account: string, client: string):
     const seen = keys.map(([door, key]) => ({ door, key, ...failuresOf(ctx, key, now) }));
     const openAt = Math.max(...seen.map((s) => s.lastAt + lockMs(s.failures, LOGIN_LIMITS.freeFailures[s.door])));
     if (openAt > now) throw new LoginLimited(openAt - now);
-    const count = ctx.db.prepare(
+    const count = statement(
+      ctx.db,
       'INSERT INTO bmob_login_failures (key, failures, last_at) VALUES (?, ?, ?) ON CONFLICT (key) DO UPDATE SET failures = excluded.failures, last_at = excluded.last_at',
     );
     for (const s of seen) count.run(s.key, s.failures + 1, now);
@@ -74,14 +75,14 @@ export function beginLogin(ctx: ServerContext, account: string, client: string):
 
 /** Forgets counts a day old, so that names tried once do not pile up; hourly on the server's clock. */
 export function sweepLoginFailures(ctx: ServerContext): void {
-  const sweep = () => void ctx.db.prepare('DELETE FROM bmob_login_failures WHERE last_at <= ?').run(ctx.clock.now() - LOGIN_LIMITS.forgetMs);
+  const sweep = () => void statement(ctx.db, 'DELETE FROM bmob_login_failures WHERE last_at <= ?').run(ctx.clock.now() - LOGIN_LIMITS.forgetMs);
   ctx.onClose(ctx.clock.every(60 * 60_000, sweep));
 }
 
 /** The attempt signed in: the account's count starts over, the client's loses this attempt. */
 export function loginSucceeded(ctx: ServerContext, attempt: LoginAttempt): void {
   ctx.db.transaction(() => {
-    ctx.db.prepare('DELETE FROM bmob_login_failures WHERE key = ?').run(attempt.account);
-    ctx.db.prepare('UPDATE bmob_login_failures SET failures = max(failures - 1, 0) WHERE key = ?').run(attempt.client);
+    statement(ctx.db, 'DELETE FROM bmob_login_failures WHERE key = ?').run(attempt.account);
+    statement(ctx.db, 'UPDATE bmob_login_failures SET failures = max(failures - 1, 0) WHERE key = ?').run(attempt.client);
   })();
 }

@@ -30,8 +30,8 @@ export function createSession(ctx: ServerContext, userId: string): { sessionToke
   const sessionToken = randomBytes(16).toString('hex');
   const expiresAt = now + SESSION_LIFE_MS;
   ctx.db.transaction(() => {
-    ctx.db.prepare('DELETE FROM bmob_sessions WHERE user_id = ? AND expires_at <= ?').run(userId, now);
-    ctx.db.prepare('INSERT INTO bmob_sessions (token_hash, user_id, expires_at) VALUES (?, ?, ?)').run(tokenHash(sessionToken), userId, expiresAt);
+    statement(ctx.db, 'DELETE FROM bmob_sessions WHERE user_id = ? AND expires_at <= ?').run(userId, now);
+    statement(ctx.db, 'INSERT INTO bmob_sessions (token_hash, user_id, expires_at) VALUES (?, ?, ?)').run(tokenHash(sessionToken), userId, expiresAt);
   })();
   return { sessionToken, expiresAt };
 }
@@ -54,7 +54,7 @@ function knownOf(ctx: ServerContext): Map<string, { userId: string; expiresAt: n
 export function endSessions(ctx: ServerContext, userId: string): void {
   const map = knownOf(ctx);
   for (const [token, entry] of map) if (entry.userId === userId) map.delete(token);
-  ctx.db.prepare('DELETE FROM bmob_sessions WHERE user_id = ?').run(userId);
+  statement(ctx.db, 'DELETE FROM bmob_sessions WHERE user_id = ?').run(userId);
 }
 
 /** Ends every session and every cloud token issued so far, as after a change of password. */
@@ -140,7 +140,7 @@ export function verifyPassword(password: string, stored: string | undefined): Pr
 }
 
 export function passwordHashOf(ctx: ServerContext, userId: string): string | undefined {
-  const row = ctx.db.prepare('SELECT password_hash FROM bmob_credentials WHERE user_id = ?').get(userId) as { password_hash: string } | undefined;
+  const row = statement(ctx.db, 'SELECT password_hash FROM bmob_credentials WHERE user_id = ?').get(userId) as { password_hash: string } | undefined;
   return row?.password_hash;
 }
 

@@ -2,6 +2,7 @@ import { OrderStatus } from '../../../src/model/order';
 import { readNumber } from '../../../src/model/pricing';
 import { Table } from '../../../src/model/tables';
 import type { ServerContext } from '../../context';
+import { statement } from '../../store/db';
 import { pointerId, text } from '../call';
 import { docsOf, type Doc, type Docs } from './docs';
 import { MoneyCode, refuse } from './errors';
@@ -84,8 +85,7 @@ export function holdStock(
   }
   for (const { c, units } of wanted.values()) {
     if (leftOf(docs, c) < units) {
-      const own = ctx.db
-        .prepare(`SELECT order_id FROM stock_hold WHERE tbl = ? AND row_id = ? AND buyer_id = ? AND state = 'held' ORDER BY rowid`)
+      const own = statement(ctx.db, `SELECT order_id FROM stock_hold WHERE tbl = ? AND row_id = ? AND buyer_id = ? AND state = 'held' ORDER BY rowid`)
         .all(c.tbl, c.rowId, buyer) as { order_id: string }[];
       for (const { order_id } of own) {
         if (leftOf(docs, c) >= units) break;
@@ -95,17 +95,21 @@ export function holdStock(
     }
     if (leftOf(docs, c) < units) throw refuse(MoneyCode.state, SOLD_OUT);
     add(docs, c, -units, 0);
-    ctx.db
-      .prepare(`INSERT INTO stock_hold (order_id, tbl, row_id, buyer_id, units, state) VALUES (?, ?, ?, ?, ?, 'held')`)
-      .run(orderId, c.tbl, c.rowId, buyer, units);
+    recordHold(ctx, orderId, c, buyer, units, 'held');
   }
 }
 
+function recordHold(ctx: ServerContext, orderId: string, c: Counter, buyer: string, units: number, state: HoldRow['state']): void {
+  statement(ctx.db, 'INSERT INTO stock_hold (order_id, tbl, row_id, buyer_id, units, state) VALUES (?, ?, ?, ?, ?, ?)').run(orderId, c.tbl, c.rowId, buyer, units, state);
+}
+
+const counterOfHold = (h: HoldRow): Counter => counter(h.tbl as keyof typeof COUNTERS, h.row_id);
+
 const holdsOf = (ctx: ServerContext, orderId: string): HoldRow[] =>
-  ctx.db.prepare('SELECT * FROM stock_hold WHERE order_id = ?').all(orderId) as HoldRow[];
+  statement(ctx.db, 'SELECT * FROM stock_hold WHERE order_id = ?').all(orderId) as HoldRow[];
 
 function setState(ctx: ServerContext, h: HoldRow, state: HoldRow['state']): void {
-  ctx.db.prepare('UPDATE stock_hold SET state = ? WHERE order_id = ? AND tbl = ? AND row_id = ?').run(state, h.order_id, h.tbl, h.row_id);
+  statement(ctx.db, 'UPDATE stock_hold SET state = ? WHERE order_id = ? AND tbl = ? AND row_id = ?').run(state, h.order_id, h.tbl, h.row_id);
 }
 
 /** Units of a listing sold at once by an order paid in the same step (the check-in's coin exchange). */
@@ -113,9 +117,7 @@ export function sellAtOnce(ctx: ServerContext, orderId: string, buyer: string, l
   const c = counter(Table.fabu_good, listingId);
   if (leftOf(docsOf(ctx), c) < units) throw refuse(MoneyCode.state, SOLD_OUT);
   add(docsOf(ctx), c, -units, units);
-  ctx.db
-    .prepare(`INSERT INTO stock_hold (order_id, tbl, row_id, buyer_id, units, state) VALUES (?, ?, ?, ?, ?, 'sold')`)
-    .run(orderId, c.tbl, c.rowId, buyer, units);
+  recordHold(ctx, orderId, c, buyer, units, 'sold');
 }
 
 /** The paid order's held units become sold. */
@@ -123,7 +125,7 @@ export function sellStock(ctx: ServerContext, order: Doc): void {
   const docs = docsOf(ctx);
   for (const h of holdsOf(ctx, text(order.orderId))) {
     if (h.state !== 'held') continue;
-    add(docs, { tbl: h.tbl, rowId: h.row_id, ...COUNTERS[h.tbl as keyof typeof COUNTERS] }, 0, h.units);
+    add(docs, counterOfHold(h), 0, h.units);
     setState(ctx, h, 'sold');
   }
 }
@@ -133,7 +135,7 @@ export function returnStock(ctx: ServerContext, order: Doc): void {
   const docs = docsOf(ctx);
   for (const h of holdsOf(ctx, text(order.orderId))) {
     if (h.state === 'back') continue;
-    add(docs, { tbl: h.tbl, rowId: h.row_id, ...COUNTERS[h.tbl as keyof typeof COUNTERS] }, h.units, h.state === 'sold' ? -h.units : 0);
+    add(docs, counterOfHold(h), h.units, h.state === 'sold' ? -h.units : 0);
     setState(ctx, h, 'back');
   }
 }
