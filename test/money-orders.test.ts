@@ -161,8 +161,6 @@ describe('an order moves only along its table of moves', () => {
     ['the buyer confirms receipt himself', { status: 2 }, 'buyer', { status: 3 }, false],
     ['the buyer reviews', { status: 3 }, 'buyer', { status: 4, evaluationTime: 1 }, true],
     ['the buyer deletes a finished order', { status: 4 }, 'buyer', { status: 7 }, true],
-    ['the buyer delays receipt by one step', { status: 2 }, 'buyer', { delayReceive: 604800 }, true],
-    ['the buyer delays receipt by another amount', { status: 2 }, 'buyer', { delayReceive: 10 }, false],
     ['the buyer records his own refund request', { status: 1 }, 'buyer', { buy_status: 1 }, false],
     ['the seller marks a refund approved without returning the money', { status: 1, buy_status: 1 }, 'seller', { buy_status: 5, sale_status: 1 }, false],
     ['the seller rejects a refund', { status: 1, buy_status: 1 }, 'seller', { buy_status: 4, sale_problem: '已发货' }, true],
@@ -179,6 +177,36 @@ describe('an order moves only along its table of moves', () => {
     const answer = await actor.rest('PUT', `classes/Order/${id}`, patch);
     expect(answer.status, JSON.stringify(answer.body)).toBe(allowed ? 200 : who === 'stranger' ? 404 : 400);
     if (!allowed) expect(world.row(Table.Order, id)).toEqual(before);
+  });
+
+  describe('the buyer delays the automatic receipt once', () => {
+    const share = { status: 2, orderType: 5 };
+    const week = 604800;
+    it.each<[string, Body, 'buyer' | 'seller' | 'stranger', Body, string | null]>([
+      ['a shipped member share, by one week', share, 'buyer', { delayReceive: week }, null],
+      ['by another amount', share, 'buyer', { delayReceive: 10 }, '订单字段delayReceive不能由客户端修改'],
+      ['a second time', { ...share, delayReceive: week }, 'buyer', { delayReceive: 2 * week }, '该订单已延迟过收货'],
+      ['a second time by an increment', { ...share, delayReceive: week }, 'buyer', { delayReceive: { __op: 'Increment', amount: week } }, '该订单已延迟过收货'],
+      ['a second time after setting it back', { ...share, delayReceive: week }, 'buyer', { delayReceive: 0 }, '该订单已延迟过收货'],
+      ['before shipping', { ...share, status: 1 }, 'buyer', { delayReceive: week }, '当前订单不能延迟收货'],
+      ['after receipt', { ...share, status: 3 }, 'buyer', { delayReceive: week }, '当前订单不能延迟收货'],
+      ['while a refund is asked for', { ...share, buy_status: 1 }, 'buyer', { delayReceive: week }, '当前订单不能延迟收货'],
+      ['of an order that offers no delay', { status: 2 }, 'buyer', { delayReceive: week }, '当前订单不能延迟收货'],
+      ['by the seller', share, 'seller', { delayReceive: week }, '只有买家可以延迟收货'],
+      ['by a stranger', share, 'stranger', { delayReceive: week }, 'object not found'],
+    ])('%s', async (_case, codes, who, patch, error) => {
+      const id = await orderAt(codes);
+      const before = world.row(Table.Order, id);
+      const actor = who === 'buyer' ? buyer : who === 'seller' ? seller : await world.user();
+      const answer = await actor.rest('PUT', `classes/Order/${id}`, patch);
+      if (error === null) {
+        expect(answer.status, JSON.stringify(answer.body)).toBe(200);
+        expect(world.row(Table.Order, id)?.delayReceive).toBe(week);
+      } else {
+        expect(answer.body.error).toMatch(error);
+        expect(world.row(Table.Order, id)).toEqual(before);
+      }
+    });
   });
 
   it('a stranger reads no order; buyer and seller do', async () => {

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { documents } from '../server/store/documents';
-import { BuyStatus } from '../src/model/order';
+import { BuyStatus, DELAY_RECEIVE_S, OrderStatus, OrderType } from '../src/model/order';
 import { Table } from '../src/model/tables';
 import type OrderDetailPage from '../src/packageA/pages/order/orderDetail/orderDetail';
+import { util } from '../src/utils/vexa-sdk/util';
 import { detailWorld, type DetailWorld } from './detail-kit';
 import { checkoutBody } from './money-fixture';
 
@@ -124,6 +125,48 @@ describe('appeal records', () => {
     expect((await w.rest('POST', 'classes/appeal', body, w.alice)).body.code).toBe(122);
     const found = await w.rest('GET', `classes/appeal?where=${encodeURIComponent(JSON.stringify({ orderId }))}`, undefined, w.carol);
     expect(found.body.results).toEqual([]);
+  });
+});
+
+describe('delaying the automatic receipt', () => {
+  const entries = (page: OrderDetailPage) => page.moreEntries.map((e) => e.label);
+  /** A member share of Alice shipped at `shippedAt`, as the earlier steps leave it. */
+  async function shippedShare(shippedAt: number): Promise<string> {
+    const listing = w.addListing({ price: 3 }, w.bob);
+    const made = await w.rest('POST', 'classes/Order', checkoutBody(w.alice.id, { line: { price: 3, number: 1, fabu_good: listing, spreadId: w.bob.id }, orderType: 2 }, w.bob.id), w.alice);
+    const id = String(made.body.objectId);
+    documents(w.server.ctx).update(Table.Order, id, { status: OrderStatus.toReceive, orderType: OrderType.memberShare, deliveryTime: shippedAt });
+    return id;
+  }
+
+  it('is offered to the buyer of a shipped member share once, and keeps the shipping time as stamped', async () => {
+    const shippedAt = Math.floor(w.clock.now() / 1000);
+    const id = await shippedShare(shippedAt);
+    const seller = await w.open<OrderDetailPage>(w.bob, route(id));
+    expect(entries(seller.screen.page)).not.toContain('延迟收货');
+
+    const { app, screen } = await w.open<OrderDetailPage>(w.alice, route(id));
+    expect(entries(screen.page)).toContain('延迟收货');
+    void screen.act('run', 'delayReceive');
+    await app.answerModal({ confirm: true });
+    await app.settle();
+    expect(app.feedback.toasts.at(-1)?.title).toBe('提交成功');
+    await app.clock.advance(1000);
+    await app.settle();
+    expect(order(id).delayReceive).toBe(DELAY_RECEIVE_S);
+    expect(entries(screen.page)).not.toContain('延迟收货');
+    expect(screen.page.header).toEqual([`发货时间：${util.getLocalTime(shippedAt)}`, '10天内未确认收货将自动收货', '订单已延迟七天收货']);
+  });
+
+  it('a second delay, asked for all the same, shows the refusal and adds nothing', async () => {
+    const id = await shippedShare(1);
+    documents(w.server.ctx).update(Table.Order, id, { delayReceive: DELAY_RECEIVE_S });
+    const { app, screen } = await w.open<OrderDetailPage>(w.alice, route(id));
+    void screen.act('delayReceive');
+    await app.answerModal({ confirm: true });
+    await app.settle();
+    expect(app.feedback.toasts.at(-1)?.title).toBe('该订单已延迟过收货');
+    expect(order(id).delayReceive).toBe(DELAY_RECEIVE_S);
   });
 });
 

@@ -240,6 +240,9 @@ export interface Order {
   refundTime?: number;
 }
 
+/** How far the buyer's one delay moves the automatic receipt, in seconds. */
+export const DELAY_RECEIVE_S = 604_800;
+
 /** Prefixes of the time-digit ids. */
 export const ID_PREFIX = {
   order: 'WH130',

@@ -1,5 +1,6 @@
 import { sameJson } from '../../bmob/values';
-import { BuyStatus, CurrencyState, ID_PREFIX, OrderStatus, OrderType, SaleStatus } from '../../../src/model/order';
+import { BuyStatus, CurrencyState, DELAY_RECEIVE_S, ID_PREFIX, OrderStatus, OrderType, SaleStatus } from '../../../src/model/order';
+import { readNumber } from '../../../src/model/pricing';
 
 /**
  * Who moves which code of an `Order` from which value to which. The back end's functions move the
@@ -130,14 +131,22 @@ export const FREE_FIELDS: Readonly<Record<Exclude<Party, 'server'>, readonly str
   admin: [],
 };
 
-/** How far one delay of the automatic receipt moves it, in seconds. */
-export const DELAY_RECEIVE_STEP = 604_800;
+/**
+ * Why the buyer may not delay the receipt of `order`; null when he may. Only once, and only while
+ * a member-run group share waits for receipt with no after-sale case: otherwise a buyer could keep
+ * pushing the receipt away and the seller would never be paid.
+ */
+export function delayRefusal(order: Pick<OrderCodes, 'status' | 'buy_status' | 'orderType'> & { delayReceive?: unknown }): string | null {
+  if (order.status !== toReceive || order.buy_status !== BuyStatus.none || order.orderType !== OrderType.memberShare) return '当前订单不能延迟收货';
+  if ((readNumber(order.delayReceive) ?? 0) > 0) return '该订单已延迟过收货';
+  return null;
+}
 
 const CODE_FIELDS: readonly CodeField[] = ['status', 'buy_status', 'sale_status'];
 
 /**
  * Checks a write of `next` field values over `order` by `parties`; null when allowed, else the
- * reason. `delayReceive` may only grow by one step, by the buyer.
+ * reason. `delayReceive` is set once, to one step, by the buyer.
  */
 export function checkOrderWrite(order: OrderCodes & Record<string, unknown>, next: Record<string, unknown>, parties: readonly Party[]): string | null {
   const changed = Object.keys(next).filter((f) => !sameJson(next[f], order[f]));
@@ -159,9 +168,11 @@ export function checkOrderWrite(order: OrderCodes & Record<string, unknown>, nex
     for (const f of move.with ?? []) allowed.add(f);
   }
   for (const party of parties) if (party !== 'server') for (const f of FREE_FIELDS[party]) allowed.add(f);
-  if (changed.includes('delayReceive') && parties.includes('buyer')) {
-    const before = typeof order.delayReceive === 'number' ? order.delayReceive : 0;
-    if (next.delayReceive === before + DELAY_RECEIVE_STEP) allowed.add('delayReceive');
+  if (changed.includes('delayReceive')) {
+    if (!parties.includes('buyer')) return '只有买家可以延迟收货';
+    const refusal = delayRefusal(order);
+    if (refusal) return refusal;
+    if (next.delayReceive === DELAY_RECEIVE_S) allowed.add('delayReceive');
   }
   const refused = changed.find((f) => !allowed.has(f));
   return refused ? `订单字段${refused}不能由客户端修改` : null;

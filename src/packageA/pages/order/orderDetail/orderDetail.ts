@@ -1,6 +1,6 @@
 import { JUDGED_FOR_SELLER, MAX_EVIDENCE_PICTURES, MAX_EVIDENCE_VIDEO_BYTES, type EvidenceItem } from '../../../../model/appeal';
 import { ErrorNote } from '../../../../model/logs';
-import { BuyStatus, CurrencyState, ID_PREFIX, OrderStatus, OrderType, PAYMENT_TEXT, PayFunction, PaymentMethod, type SubmitOrderItem } from '../../../../model/order';
+import { BuyStatus, CurrencyState, DELAY_RECEIVE_S, ID_PREFIX, OrderStatus, OrderType, PAYMENT_TEXT, PayFunction, PaymentMethod, type SubmitOrderItem } from '../../../../model/order';
 import type { BmobRow } from '../../../../model/query';
 import { Table } from '../../../../model/tables';
 import { LISTING_ROUTE } from '../../../../model/listing';
@@ -19,7 +19,6 @@ import { util } from '../../../../utils/vexa-sdk/util';
 import { storedUser } from '../../../../utils/vexa-sdk/util/current-user';
 import { openTracking, pullDownReload } from '../orderList/index';
 
-export const DELAY_STEP_SECONDS = 604_800;
 const CONFIRM_COLOR = '#FBC901';
 const NOTICE_DELAY_MS = 500;
 const EVIDENCE_DIR = 'vexa/order/';
@@ -198,6 +197,13 @@ export default class OrderDetailPage extends Page<OrderDetailData> {
   get isCoin(): boolean {
     return this.state === CurrencyState.coins;
   }
+  get isBuyer(): boolean {
+    return text(this.order.orderUser) !== '' && text(this.order.orderUser) === storedUser()?.objectId;
+  }
+  /** Receipt can be delayed once; the back end refuses a second delay. */
+  get delayed(): boolean {
+    return num(this.order.delayReceive) > 0;
+  }
 
   /** The header lines, by the first rule that holds. */
   get header(): string[] {
@@ -212,9 +218,9 @@ export default class OrderDetailPage extends Page<OrderDetailData> {
       case OrderStatus.toShip:
         return [at];
       case OrderStatus.toReceive: {
-        const delay = num(o.delayReceive);
-        const shipped = util.getLocalTime(num(o.deliveryTime) - delay);
-        return [`发货时间：${shipped}`, this.isCoin ? '2天内未确认收货将自动收货' : '10天内未确认收货将自动收货', ...(delay > 0 ? ['订单已延迟七天收货'] : [])];
+        // The back end keeps the shipping time as stamped and adds the delay to the receipt deadline.
+        const shipped = util.getLocalTime(num(o.deliveryTime));
+        return [`发货时间：${shipped}`, this.isCoin ? '2天内未确认收货将自动收货' : '10天内未确认收货将自动收货', ...(this.delayed ? ['订单已延迟七天收货'] : [])];
       }
       case OrderStatus.toReview:
         return ['订单待评价'];
@@ -308,7 +314,7 @@ export default class OrderDetailPage extends Page<OrderDetailData> {
     const { toReceive, toReview, done } = OrderStatus;
     const entries: [boolean, string, OrderAction][] = [
       [([toReceive, toReview, done] as number[]).includes(s) && !this.isCoin, '查看物流', 'track'],
-      [s === toReceive && this.buyStatus === BuyStatus.none && this.kind === OrderType.memberShare, '延迟收货', 'delayReceive'],
+      [s === toReceive && this.buyStatus === BuyStatus.none && this.kind === OrderType.memberShare && this.isBuyer && !this.delayed, '延迟收货', 'delayReceive'],
       [s === toReview || s === done, '删除订单', 'deleteOrder'],
     ];
     return entries.filter(([shown]) => shown).map(([, label, action]) => ({ label, action }));
@@ -466,7 +472,7 @@ export default class OrderDetailPage extends Page<OrderDetailData> {
     if (!(await common.showModalColor('确认延迟一周收货？', '延迟收货', true, CONFIRM_COLOR)).confirm) return;
     let saved = false;
     await this.held(async () => {
-      saved = await this.save({ delayReceive: num(this.order.delayReceive) + DELAY_STEP_SECONDS }, '提交失败');
+      saved = await this.save({ delayReceive: num(this.order.delayReceive) + DELAY_RECEIVE_S }, '提交失败');
       if (saved) common.showTip('提交成功');
     });
     if (saved) platform().clock.setTimeout(() => void this.getOrderData(), 1000);
