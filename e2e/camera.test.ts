@@ -67,8 +67,11 @@ describe('the camera', () => {
     await listing.getByText('闲置 2').first().waitFor();
     expect(new URLSearchParams(new URL(page.url()).hash.split('?')[1]).get('id')).toBe(TEST_LISTINGS.aliceIdle);
     expect(await page.evaluate(() => localStorage.getItem('zerna:spreadId'))).toBe(JSON.stringify(TEST_USERS.alice.id));
-    // The test seed holds no picture of the help sheet, which the landing raises on the home.
-    expect(errors.filter((e) => !e.startsWith('Failed to load resource'))).toEqual([]);
+    // The landing raised the help sheet on the home beneath, its coin picture shown.
+    await page.goBack();
+    const coin = topScreen(page).getByTestId('help-sheet').locator('img');
+    await expect.poll(() => coin.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    expect(errors).toEqual([]);
     await close();
   });
 

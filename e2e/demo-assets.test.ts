@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, DEMO_USERS } from '../server/seed/users';
 import { documents } from '../server/store/documents';
+import { ListingKind } from '../src/model/listing';
 import { CurrencyState, OrderStatus } from '../src/model/order';
 import { bmobPointer } from '../src/model/query';
 import { Table } from '../src/model/tables';
@@ -27,10 +28,11 @@ function paidOrder(n: number): string {
 
 /** The query each route that takes one is opened with, from the demo data. */
 function queries(order: string): Record<string, string> {
+  const group = documents(h.server.ctx).find(Table.fabu_good, { where: ListingKind.selfRun })[0]?.spellId;
   return {
     'pages/good/index': 'id=zFabu0000004',
     'packageA/pages/room/room': 'to_userId=zAssistant01&currentUserId=zUser0000001&platform=APP',
-    'pages/order/spellPage/spellPage': 'spellId=SPzFabu0000012',
+    'pages/order/spellPage/spellPage': `spellId=${String(group)}`,
     'pages/good/goodCon/goodCon': 'goodId=zShop0000002',
     'pages/search_data/search_data': 'key=台灯&selectTab=1',
     'packageA/pages/home/lottery/lottery': 'fabu_id=zFabu0000015',

@@ -27,6 +27,20 @@ async function tapTo(page: Page, tap: () => Promise<void>, route: string) {
 
 const menuEntry = (page: Page, name: string) => topScreen(page).getByTestId('menu-grid').getByText(name, { exact: true });
 
+/** Taps the home feed's card named `name`, scrolling the feed until its page has come. */
+async function tapFeedCard(page: Page, name: string) {
+  const home = shownScreen(page, 'pages/index/index');
+  const card = home.getByTestId('listing-card').filter({ hasText: name });
+  await home.getByTestId('listing-card').first().waitFor();
+  await expect.poll(async () => {
+    await home.locator('.screen__body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    return card.count();
+  }).toBeGreaterThan(0);
+  await card.first().locator('.good-card__title').click();
+}
+
+const GROUP_ROUTE = 'pages/order/spellPage/spellPage';
+
 describe('the demo walked by taps from the home screen', () => {
   it('reaches check-in and its exchange goods, the lottery list and a prize, earning coins and the bounties', async () => {
     const { page, errors, close } = await openAs(BUYER.username, DEMO_PASSWORD);
@@ -54,6 +68,43 @@ describe('the demo walked by taps from the home screen', () => {
     await expect.poll(() => earn.locator('img.earn__banner').evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).naturalWidth > 0))).toEqual([true, true]);
     const bounties = await tapTo(page, () => earn.getByText('去做悬赏得金币').click(), 'packageA/pages/good/good_data/good_data');
     await bounties.getByTestId('kind-card').first().waitFor();
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  it.each([
+    ['三人团·保温杯', ['350ml', '3人团', '￥29', '多人团商品需主动要请好友，成团才发货，不成团自动退款']],
+    ['开学三件套自营团', ['自营', '￥50.15', '差一人，参团即发货']],
+  ])('opens the platform group that the feed card %s advertises, with its product, price and open seats', async (name, texts) => {
+    const { page, errors, close } = await openAs(BUYER.username, DEMO_PASSWORD);
+    const group = await tapTo(page, () => tapFeedCard(page, name), GROUP_ROUTE);
+    await group.getByText(name, { exact: true }).waitFor();
+    for (const text of texts) await group.getByText(text, { exact: true }).first().waitFor();
+    expect(await group.getByTestId('spell-id').textContent()).toMatch(/^序号：YP\d+$/);
+    await group.getByText('参与拼团', { exact: true }).waitFor();
+    expect([await group.getByTestId('member').count(), await group.getByTestId('seat').count()]).toEqual([0, 2]);
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  it('joins the three-person group from its feed card, pays from the balance and comes back a member of it', async () => {
+    const { page, errors, close } = await openAs(BUYER.username, DEMO_PASSWORD);
+    const group = await tapTo(page, () => tapFeedCard(page, '三人团·保温杯'), GROUP_ROUTE);
+    const url = page.url();
+    const checkout = await tapTo(page, () => group.getByText('参与拼团', { exact: true }).click(), 'packageA/pages/order/payorder/index');
+    await checkout.getByText('张同学').waitFor();
+    await checkout.getByText('余额支付').click();
+    await checkout.getByTestId('submit').click();
+    await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => page.url()).toBe(url);
+    const joined = shownScreen(page, GROUP_ROUTE);
+    await joined.getByText('查看订单', { exact: true }).waitFor();
+    await joined.getByText('邀请好友拼团', { exact: true }).waitFor();
+    // The buyer took the first of three places: his picture, and two seats still open.
+    await expect.poll(() => joined.getByTestId('member').count()).toBe(1);
+    expect(await joined.getByTestId('seat').count()).toBe(2);
+    const order = await tapTo(page, () => joined.getByText('查看订单', { exact: true }).click(), 'packageA/pages/order/orderDetail/orderDetail');
+    await order.getByText('三人团·保温杯').first().waitFor();
     expect(errors).toEqual([]);
     await close();
   });

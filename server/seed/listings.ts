@@ -1,6 +1,11 @@
+import { DEFAULT_APP_KEY } from '../../src/model/billing';
+import { ID_PREFIX, makeTimeId, OrderType } from '../../src/model/order';
 import { bmobPointer } from '../../src/model/query';
+import { PlatformSpellStatus } from '../../src/model/spell';
 import { Table } from '../../src/model/tables';
 import type { ServerContext } from '../context';
+import { GROUP_SIZE } from '../functions/money/platform-groups';
+import { documents } from '../store/documents';
 import { clockMinutes, put, seedId, unixSeconds, userPointer } from './kit';
 import { pic } from './pictures';
 import { DEMO_USERS } from './users';
@@ -10,7 +15,8 @@ type Row = Record<string, unknown>;
 interface ListingSpec {
   where: string;
   name: string;
-  price: number;
+  /** Omitted for a platform group, whose listing shows the group's price. */
+  price?: number;
   /** Index into the demo users, or "seller" for the platform's own listings. */
   by: number | 'seller';
   describe: string;
@@ -21,6 +27,8 @@ interface ListingSpec {
   /** `offDate` this many days after publishing. */
   closesInDays?: number;
   fields?: Row;
+  /** The platform group the listing advertises: its shop product, run on the product's three-person offer or as a shop group. */
+  group?: { good: string; offer: boolean };
 }
 
 const EMPTY_SUK = [{ name: '', number: '', price: '' }];
@@ -73,14 +81,8 @@ const LISTINGS: readonly ListingSpec[] = [
     },
   },
   { where: '推广', name: '校园流量卡推广', price: 19, by: 'seller', picture: 'phone-card', describe: '每月100G，学生专享，宿舍没网也不怕。', fields: { baobei_rate: 0.05, goodPoint: 8, badPoint: 0 } },
-  {
-    where: '自营', name: '开学三件套自营团', price: 59, by: 'seller', places: 10, picture: 'bedding', describe: '平台直供，纯棉床品，满团统一发货。',
-    fields: { spellId: 'SPzFabu0000012', collage_price: 49, fare: 0, father_good_Id: 'zShop0000001', fatherGood: bmobPointer(Table.good, 'zShop0000001') },
-  },
-  {
-    where: '3人团', name: '三人团·保温杯', price: 39, by: 'seller', places: 3, picture: 'thermos', describe: '三人成团立减十元，拉上室友一起。',
-    fields: { spellId: 'SPzFabu0000013', collage_price: 29, fare: 0, father_good_Id: 'zShop0000002', fatherGood: bmobPointer(Table.good, 'zShop0000002') },
-  },
+  { where: '自营', name: '开学三件套自营团', by: 'seller', picture: 'bedding', describe: '平台直供，纯棉床品，满团统一发货。', group: { good: 'zShop0000001', offer: false } },
+  { where: '3人团', name: '三人团·保温杯', by: 'seller', picture: 'thermos', describe: '三人成团立减十元，拉上室友一起。', group: { good: 'zShop0000002', offer: true } },
   { where: '兑换品', name: '金币兑换·校徽徽章', price: 300, by: 'seller', places: 20, state: 2, picture: 'badge', describe: '300金币兑换一枚，金属烤漆，别在书包上很好看。', fields: { book_address: '学生活动中心' } },
   {
     where: '抽奖', name: '抽奖·蓝牙音箱', price: 129, by: 'seller', places: 1, picture: 'speaker', describe: '每次消耗10金币，点中666就把音箱带回宿舍。',
@@ -111,7 +113,7 @@ function listingRow(ctx: ServerContext, spec: ListingSpec, at: number): Row {
     good_desc: `<p><img style='max-width:100%;' src='${picture}'><br></p>`,
     is_video: false,
     describe: spec.describe,
-    price: spec.price,
+    price: spec.price ?? 0,
     good_number: spec.places ?? 1,
     sale_number: 0,
     topDate: unixSeconds(at) + (bounty ? 18000 : 0),
@@ -125,11 +127,50 @@ function listingRow(ctx: ServerContext, spec: ListingSpec, at: number): Row {
   };
 }
 
-/** Listings of every kind, newest first on the home feed. */
+/**
+ * A platform group as the back end opens one (see platform-groups.ts), before anyone has joined:
+ * its `spell` row, and the fields of the listing that advertises it.
+ */
+function platformGroup(ctx: ServerContext, spec: ListingSpec & { group: NonNullable<ListingSpec['group']> }, listingId: string, at: number): { listing: Row; spell: Row } {
+  const docs = documents(ctx);
+  const product = bmobPointer(Table.good, spec.group.good);
+  const good = docs.get(Table.good, spec.group.good);
+  const offer = spec.group.offer ? docs.find(Table.promotion, { good: product, is_del: 0 }, { limit: 1 })[0] : undefined;
+  const option = docs.find(Table.option, { good: product, is_del: 0 }, { limit: 1 })[0];
+  if (!good || !option || (spec.group.offer && !offer)) throw new Error(`seed: no shop rows for the group listing ${spec.name}`);
+  // An offer's members pay its price; a shop group's pay the option's, as the product screen hands it over.
+  const price = Number((offer ?? option).price);
+  const size = offer ? GROUP_SIZE.offer : GROUP_SIZE.shop;
+  const spellId = makeTimeId(ID_PREFIX.spell, new Date(at), ctx.settings.timeZone);
+  const promotion = offer ? { promotion: bmobPointer(Table.promotion, offer.objectId) } : {};
+  return {
+    listing: { price, good_number: size, spellId, fatherGood: product, father_good_Id: spec.group.good, ...promotion },
+    spell: {
+      spellId,
+      status: PlatformSpellStatus.open,
+      allPeople: size,
+      orderType: offer ? OrderType.groupOffer : OrderType.groupJoin,
+      app: DEFAULT_APP_KEY,
+      goodName: spec.name,
+      image: pic(spec.picture),
+      price,
+      ot_price: Number(good.ot_price),
+      fabu_good: bmobPointer(Table.fabu_good, listingId),
+      fabu_user: userPointer(ctx.settings.defaultSellerId),
+      fatherGood: product,
+      ...promotion,
+    },
+  };
+}
+
+/** Listings of every kind, newest first on the home feed, with the groups that platform listings advertise. */
 export function seedListings(ctx: ServerContext): void {
   LISTINGS.forEach((spec, i) => {
     const at = clockMinutes(ctx, -i * 37);
     const owner = spec.by === 'seller' ? ctx.settings.defaultSellerId : DEMO_USERS[spec.by]!.id;
-    put(ctx, Table.fabu_good, seedId('zFabu', i + 1), listingRow(ctx, spec, at), at, owner);
+    const id = seedId('zFabu', i + 1);
+    const group = spec.group ? platformGroup(ctx, { ...spec, group: spec.group }, id, at) : null;
+    put(ctx, Table.fabu_good, id, { ...listingRow(ctx, spec, at), ...group?.listing }, at, owner);
+    if (group) put(ctx, Table.spell, seedId('zSpell', i + 1), group.spell, at, owner);
   });
 }

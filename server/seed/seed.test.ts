@@ -3,6 +3,8 @@ import { startServer, type RunningServer } from '../index';
 import { ManualClock } from '../clock';
 import { documents } from '../store/documents';
 import { ledgerBreaks } from '../functions/money/ledger';
+import { isPlatformGroupKind, ListingKind } from '../../src/model/listing';
+import { ID_PREFIX } from '../../src/model/order';
 import { Table } from '../../src/model/tables';
 
 describe.each(['demo', 'test'] as const)('the %s seed', (seed) => {
@@ -43,5 +45,43 @@ describe('the demo seed on a later clock', () => {
     } finally {
       await server.close();
     }
+  });
+});
+
+describe('the platform groups of the demo seed', () => {
+  let server: RunningServer;
+  beforeAll(async () => {
+    server = await startServer({ memory: true, port: 0, seed: 'demo', clock: new ManualClock(), webRoot: null });
+  });
+  afterAll(() => server.close());
+
+  it('gives each group listing an open group of its own, with every place free, on the product it names', () => {
+    const docs = documents(server.ctx);
+    const listings = docs.find(Table.fabu_good, {}, { limit: 500 }).filter((l) => isPlatformGroupKind(l.where));
+    expect(listings.map((l) => l.where).sort()).toEqual([ListingKind.threePersonGroup, ListingKind.selfRun].sort());
+    for (const listing of listings) {
+      const spellId = String(listing.spellId);
+      expect(spellId.startsWith(ID_PREFIX.spell)).toBe(true);
+      const groups = docs.find(Table.spell, { spellId });
+      expect(groups).toHaveLength(1);
+      expect(groups[0]).toMatchObject({
+        status: 0,
+        allPeople: listing.good_number,
+        price: listing.price,
+        goodName: listing.menu_name,
+        fabu_good: { objectId: listing.objectId },
+        fabu_user: { objectId: server.ctx.settings.defaultSellerId },
+        fatherGood: { objectId: listing.father_good_Id },
+      });
+      expect(docs.get(Table.good, String(listing.father_good_Id))).toBeDefined();
+    }
+  });
+
+  it("runs the three-person group on its product's offer, at the offer's price", () => {
+    const docs = documents(server.ctx);
+    const listing = docs.find(Table.fabu_good, { where: ListingKind.threePersonGroup })[0]!;
+    const offer = docs.get(Table.promotion, (listing.promotion as { objectId: string }).objectId);
+    expect(offer).toMatchObject({ good: { objectId: listing.father_good_Id }, price: listing.price, is_del: 0 });
+    expect(docs.find(Table.spell, { spellId: listing.spellId })[0]).toMatchObject({ orderType: 4, allPeople: 3, promotion: { objectId: offer?.objectId } });
   });
 });

@@ -14,11 +14,19 @@ interface GoodSpec {
   /** Attribute groups: title and values; one option per combination. */
   attrs: [string, string[]][];
   flags?: Record<string, string>;
+  /** A three-person group offer on the good's first option. */
+  offer?: { name: string; price: number; describe: string };
 }
 
 const GOODS: readonly GoodSpec[] = [
-  { name: 'Zerna开学三件套', pictures: ['bedding', 'storage-box'], price: 59, otPrice: 89, attrs: [['颜色', ['米白', '藏青']], ['尺寸', ['标准', '加大']]], flags: { is_spell: '1', is_best: '1' } },
-  { name: '不锈钢保温杯', pictures: ['thermos', 'thermos'], price: 39, otPrice: 59, attrs: [['容量', ['350ml', '500ml']]], flags: { is_hot: '1', is_best: '1' } },
+  {
+    name: 'Zerna开学三件套', pictures: ['bedding', 'storage-box'], price: 59, otPrice: 89, attrs: [['颜色', ['米白', '藏青']], ['尺寸', ['标准', '加大']]], flags: { is_spell: '1', is_best: '1' },
+    offer: { name: '开学三件套·三人团', price: 45, describe: '三人成团，每人立省十四元。' },
+  },
+  {
+    name: '不锈钢保温杯', pictures: ['thermos', 'thermos'], price: 39, otPrice: 59, attrs: [['容量', ['350ml', '500ml']]], flags: { is_hot: '1', is_best: '1' },
+    offer: { name: '三人团·保温杯', price: 29, describe: '三人成团立减十元，拉上室友一起。' },
+  },
   { name: '帆布托特包', pictures: ['tote-bag', 'backpack'], price: 29, otPrice: 49, attrs: [['颜色', ['黑色', '米色', '绿色']]], flags: { is_new: '1' } },
   { name: '护眼LED台灯', pictures: ['desk-lamp', 'study-books'], price: 79, otPrice: 129, attrs: [['款式', ['充电款', '插电款']]], flags: { is_benefit: '1', is_best: '1' } },
 ];
@@ -26,9 +34,10 @@ const GOODS: readonly GoodSpec[] = [
 const combinations = (attrs: GoodSpec['attrs']): string[][] =>
   attrs.reduce<string[][]>((acc, [, values]) => acc.flatMap((c) => values.map((v) => [...c, v])), [[]]);
 
-/** The platform shop: goods with their options, a group offer and two coupons. */
+/** The platform shop: goods with their options, group offers and coupons. */
 export function seedShop(ctx: ServerContext): void {
   let option = 0;
+  let offers = 0;
   GOODS.forEach((g, i) => {
     const id = seedId('zShop', i + 1);
     const at = minutes(-300 + i * 10);
@@ -55,6 +64,7 @@ export function seedShop(ctx: ServerContext): void {
       is_delete: 0,
       ...g.flags,
     }, at);
+    const firstOption = seedId('zOpt', option + 1);
     for (const values of combinations(g.attrs)) {
       option += 1;
       put(ctx, Table.option, seedId('zOpt', option), {
@@ -70,20 +80,23 @@ export function seedShop(ctx: ServerContext): void {
         sale: 3,
       }, at);
     }
+    if (g.offer) {
+      offers += 1;
+      put(ctx, Table.promotion, seedId('zPromo', offers), {
+        good: bmobPointer(Table.good, id),
+        option: bmobPointer(Table.option, firstOption),
+        is_del: 0,
+        price: g.offer.price,
+        suk: combinations(g.attrs)[0]!.join(','),
+        image,
+        store_name: g.offer.name,
+        type: 1,
+        commission: 2,
+        sales: 5,
+        describe: g.offer.describe,
+      }, minutes(-200));
+    }
   });
-  put(ctx, Table.promotion, seedId('zPromo', 1), {
-    good: bmobPointer(Table.good, seedId('zShop', 1)),
-    option: bmobPointer(Table.option, seedId('zOpt', 1)),
-    is_del: 0,
-    price: 45,
-    suk: '米白,标准',
-    image: pic('bedding'),
-    store_name: '开学三件套·三人团',
-    type: 1,
-    commission: 2,
-    sales: 5,
-    describe: '三人成团，每人立省十四元。',
-  }, minutes(-200));
   // The coupon that student certification grants: a freight coupon.
   put(ctx, Table.coupon, ctx.settings.certificationCouponId, { name: '认证运费券', price: 5, nprice: 0, type: 2, deadtime: 30, getNumber: 0, allNumber: 1000 }, minutes(-200));
   put(ctx, Table.coupon, seedId('zCoupon', 2), { name: '满50减5', price: 5, nprice: 50, type: 1, deadtime: 15, getNumber: 1, allNumber: 499 }, minutes(-200));
