@@ -147,7 +147,18 @@ export class AccessCheck {
       if (other) throw denied(`${other} may name only the signed-in user`);
     }
     if (!rule.check && !rule.prepare) return;
-    const request: WriteRequest = { op, userId: uid, isAdmin: !!uid && this.isAdmin(), row: e?.row, body, ctx: this.ctx };
+    // Looked up only by the rules that ask: most writes never need the caller's own row.
+    const check = this;
+    const request: WriteRequest = {
+      op,
+      userId: uid,
+      get isAdmin() {
+        return !!uid && check.isAdmin();
+      },
+      row: e?.row,
+      body,
+      ctx: this.ctx,
+    };
     if (rule.check && !rule.check(request)) throw denied(`this change of ${table} is not allowed`);
     rule.prepare?.(request);
   }

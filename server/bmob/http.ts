@@ -27,17 +27,21 @@ function same(given: unknown, expected: string): boolean {
 
 const masters = new WeakSet<FastifyRequest>();
 
-/** Refuses (401) a request without the right application id and REST or master key. */
+/**
+ * Refuses (401) a request without the right application id and REST or master key. The first two
+ * are handed to every client in `/app-config.json`, so only the master key is compared in
+ * constant time.
+ */
 export function checkKeys(ctx: ServerContext, req: FastifyRequest, reply: FastifyReply): boolean {
   const h = req.headers;
   const s = ctx.settings;
   const masterKey = h[Header.masterKey];
-  let ok = same(h[Header.applicationId], s.bmobApplicationId);
+  let ok = h[Header.applicationId] === s.bmobApplicationId;
   if (ok && masterKey !== undefined) {
     ok = same(masterKey, s.bmobMasterKey);
     if (ok) masters.add(req);
   } else if (ok) {
-    ok = same(h[Header.restKey], s.bmobRestKey);
+    ok = h[Header.restKey] === s.bmobRestKey;
   }
   if (!ok) void reply.code(401).send({ error: 'unauthorized' });
   return ok;

@@ -1,5 +1,6 @@
 import type { ServerContext } from '../context';
 import { documents, type DocumentStore } from '../store/documents';
+import { Lru } from '../store/lru';
 
 interface Kept {
   body: string;
@@ -8,9 +9,11 @@ interface Kept {
   versions: readonly number[];
 }
 
-const MAX_ENTRIES = 20_000;
+const MAX_ENTRIES = 200_000;
 const MAX_BYTES = 64 * 1024 * 1024;
 const MAX_BODY_BYTES = 1024 * 1024;
+/** What an entry costs beside its key and body: the map slot and the record of what it read. */
+const ENTRY_BYTES = 160;
 
 /**
  * Answers of REST reads as JSON text, kept per reader and request until a class they read is
@@ -18,32 +21,29 @@ const MAX_BODY_BYTES = 1024 * 1024;
  * named and whatever the access checks looked up), so the cache knows nothing of the rules.
  */
 export class ReadCache {
-  private readonly kept = new Map<string, Kept>();
-  private bytes = 0;
+  private readonly kept: Lru<string, Kept>;
 
   constructor(
     private readonly store: DocumentStore,
-    private readonly limits = { entries: MAX_ENTRIES, bytes: MAX_BYTES },
-  ) {}
+    limits = { entries: MAX_ENTRIES, bytes: MAX_BYTES },
+  ) {
+    this.kept = new Lru(limits.entries, limits.bytes);
+  }
 
   /** The JSON text of `compute()`, kept under `key` or taken from there while still true. */
   answer(key: string, compute: () => unknown): string {
     const hit = this.kept.get(key);
     if (hit) {
-      if (this.current(hit)) {
-        // Most recently used last, so the oldest go first when the cache is full.
-        this.kept.delete(key);
-        this.kept.set(key, hit);
-        return hit.body;
-      }
-      this.drop(key, hit);
+      if (this.current(hit)) return hit.body;
+      this.kept.delete(key);
     }
     const writes = this.store.writes;
     const { value, read } = this.store.tracked(compute);
     const body = JSON.stringify(value);
     // An answer made while writing (inside a transaction, or by a read that writes) is not kept.
     if (this.store.writes === writes && !this.store.db.inTransaction && body.length <= MAX_BODY_BYTES) {
-      this.keep(key, { body, read, versions: read.map((cls) => this.store.version(cls)) });
+      const versions = read.map((cls) => this.store.version(cls));
+      this.kept.set(key, { body, read, versions }, key.length + body.length + ENTRY_BYTES);
     }
     return body;
   }
@@ -55,22 +55,6 @@ export class ReadCache {
   private current(k: Kept): boolean {
     for (let i = 0; i < k.read.length; i++) if (this.store.version(k.read[i]!) !== k.versions[i]) return false;
     return true;
-  }
-
-  private keep(key: string, k: Kept): void {
-    const old = this.kept.get(key);
-    if (old) this.drop(key, old);
-    this.kept.set(key, k);
-    this.bytes += k.body.length;
-    for (const [oldKey, old] of this.kept) {
-      if (this.kept.size <= this.limits.entries && this.bytes <= this.limits.bytes) break;
-      this.drop(oldKey, old);
-    }
-  }
-
-  private drop(key: string, k: Kept): void {
-    this.kept.delete(key);
-    this.bytes -= k.body.length;
   }
 }
 

@@ -73,8 +73,13 @@ export function kindOf(v: unknown): number {
 
 const formatters = new Map<string, Intl.DateTimeFormat>();
 
+let lastFormatted = { second: NaN, timeZone: '', text: '' };
+
 /** `YYYY-MM-DD HH:MM:SS` in the given time zone: the form of every row date. */
 export function formatDateTime(ms: number, timeZone: string): string {
+  // Rows written in the same second share their time text; formatting it is the costly part.
+  const second = Math.floor(ms / 1000);
+  if (second === lastFormatted.second && timeZone === lastFormatted.timeZone) return lastFormatted.text;
   let f = formatters.get(timeZone);
   if (!f) {
     f = new Intl.DateTimeFormat('en-CA', {
@@ -91,7 +96,9 @@ export function formatDateTime(ms: number, timeZone: string): string {
   }
   const p: Record<string, string> = {};
   for (const part of f.formatToParts(ms)) p[part.type] = part.value;
-  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`;
+  const text = `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`;
+  lastFormatted = { second, timeZone, text };
+  return text;
 }
 
 const LOCAL = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2}):(\d{2})$/;

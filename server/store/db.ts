@@ -15,13 +15,27 @@ export function openDatabase(dataDir?: string): Db {
   let db: Db;
   if (dataDir) {
     mkdirSync(dataDir, { recursive: true });
-    db = new Database(join(dataDir, 'zerna.sqlite'));
-    db.pragma('journal_mode = WAL');
+    // A server stopping in this folder is given a moment to let go of it.
+    db = new Database(join(dataDir, 'zerna.sqlite'), { timeout: 2000 });
+    // One server owns its data folder: the caches it keeps in memory would go stale under a second
+    // writer. Held for the connection's life, the lock also spares every statement the file
+    // locks and the shared-memory index of the log.
+    db.pragma('locking_mode = EXCLUSIVE');
+    try {
+      db.pragma('journal_mode = WAL');
+    } catch (e) {
+      db.close();
+      if ((e as { code?: string }).code === 'SQLITE_BUSY') throw new Error(`the data folder ${dataDir} is in use by another server`);
+      throw e;
+    }
     db.pragma('synchronous = NORMAL');
     // A checkpoint runs inside a commit and syncs the disk there: taken every 20,000 pages
     // (80 MB of log) rather than 1,000, it stalls writes far less often and copies each hot
     // index page once per many writes.
     db.pragma('wal_autocheckpoint = 20000');
+    // 64 MB of pages in the process (2 MB by default): the indexes a write touches and the rows
+    // read by id stay here instead of being read again from the system's file cache.
+    db.pragma('cache_size = -65536');
   } else {
     db = new Database(':memory:');
   }

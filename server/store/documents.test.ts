@@ -79,6 +79,21 @@ describe('the document store', () => {
       })(),
     ).toThrow('rolled back');
     expect(store.get('T', objectId)?.n).toBe(1);
+    let made = '';
+    expect(() =>
+      db.transaction(() => {
+        // Read twice inside, once more after: neither a made nor an unwritten row may outlive the rollback wrongly.
+        made = store.create('T', { n: 9 }).objectId;
+        expect(store.get('T', made)?.n).toBe(9);
+        expect(store.get('T', made)?.n).toBe(9);
+        expect(store.get('T', objectId)?.n).toBe(1);
+        store.update('T', objectId, { n: 4 });
+        expect(store.get('T', objectId)?.n).toBe(4);
+        throw new Error('rolled back');
+      })(),
+    ).toThrow('rolled back');
+    expect(store.get('T', made)).toBeUndefined();
+    expect(store.get('T', objectId)?.n).toBe(1);
     store.update('T', objectId, { n: 3 });
     expect(store.entriesByIds('T', [objectId, 'nope']).map((e) => e.row.n)).toEqual([3]);
     store.delete('T', objectId);

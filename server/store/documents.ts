@@ -8,6 +8,7 @@ import { applyBody, checkBody, touchedFields, type Doc } from '../bmob/update';
 import { checkClassName, formatDateTime, kindOf, NAME_PATTERN } from '../bmob/values';
 import type { Db, Migration } from './db';
 import { DOCUMENT_INDEXES, type IndexSpec } from './indexes';
+import { Lru } from './lru';
 
 /**
  * The Bmob tables as JSON documents in SQLite: one table per class (`doc_<n>`, named through the
@@ -109,14 +110,33 @@ function exactJson(v: unknown): string | undefined {
 }
 
 const ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
-const BY_ID_CACHE_ROWS = 5000;
+/** Rows kept by id: bounded by their bytes, so a large table's hot rows fit whatever their number. */
+const BY_ID_CACHE_ROWS = 200_000;
+const BY_ID_CACHE_BYTES = 48 * 1024 * 1024;
+/** A kept row's cost beside its data text: the map slot, its key and the other columns. */
+const ROW_BYTES = 160;
+
+// Ids are drawn from a pool of random bytes filled a few kilobytes at a time: one call to the
+// system's generator per row made costs more than the insert's own work.
+const idPool = { bytes: Buffer.alloc(0), at: 0 };
+function randomId(): string {
+  if (idPool.at + 5 > idPool.bytes.length) {
+    idPool.bytes = randomBytes(5 * 1024);
+    idPool.at = 0;
+  }
+  const id = idPool.bytes.toString('hex', idPool.at, idPool.at + 5);
+  idPool.at += 5;
+  return id;
+}
 
 export class DocumentStore {
   private readonly tables = new Map<string, string>();
   private readonly fieldKinds = new Map<string, Map<string, number>>();
   private readonly indexed = new Map<string, Map<string, string>>();
   private readonly statements = new Map<string, Database.Statement>();
-  private readonly byId = new Map<string, RawRow>();
+  private readonly byId = new Lru<string, RawRow>(BY_ID_CACHE_ROWS, BY_ID_CACHE_BYTES);
+  /** Rows made, changed or removed in the open transaction: read there, they may yet roll back. */
+  private readonly dirty = new Set<string>();
   private readonly compiled = new Map<string, { sql: string; params: Record<string, unknown> }>();
   /** Writes per class since the store opened, and in all; kept answers are checked against them. */
   private readonly versions = new Map<string, number>();
@@ -353,7 +373,8 @@ export class DocumentStore {
   /**
    * Rows by id, in the order of `ids` (unknown ids left out). Rows read by id (a detail, the
    * pointers a list includes) come from a cache of recent rows where they can; every write of the
-   * store drops its row from it, and rows read inside a transaction never enter it.
+   * store drops its row from it, and a row written in the open transaction does not enter it
+   * before that transaction has ended.
    */
   entriesByIds(cls: string, ids: readonly string[]): Entry[] {
     this.reads?.add(cls);
@@ -368,17 +389,20 @@ export class DocumentStore {
     }
     if (missing.length) {
       const columns = `SELECT id, json(data) AS data, created_at, updated_at, owner FROM ${tbl}`;
-      const keep = !this.db.inTransaction;
-      const rows = (
-        missing.length === 1
-          ? this.prepare(`${columns} WHERE id = ?`).all(missing[0])
-          : this.prepare(`${columns} WHERE id IN (SELECT value FROM json_each(?))`).all(JSON.stringify(missing))
-      ) as RawRow[];
+      const inTransaction = this.db.inTransaction;
+      if (!inTransaction && this.dirty.size) this.dirty.clear();
+      let rows: RawRow[];
+      if (missing.length === 1) {
+        const one = this.prepare(`${columns} WHERE id = ?`).get(missing[0]) as RawRow | undefined;
+        rows = one ? [one] : [];
+      } else {
+        rows = this.prepare(`${columns} WHERE id IN (SELECT value FROM json_each(?))`).all(JSON.stringify(missing)) as RawRow[];
+      }
       for (const r of rows) {
         found.set(r.id, r);
-        if (keep) this.byId.set(`${tbl}/${r.id}`, r);
+        const key = `${tbl}/${r.id}`;
+        if (!inTransaction || !this.dirty.has(key)) this.byId.set(key, r, r.data.length + ROW_BYTES);
       }
-      while (this.byId.size > BY_ID_CACHE_ROWS) this.byId.delete(this.byId.keys().next().value as string);
     }
     return ids.flatMap((id) => {
       const r = found.get(id);
@@ -387,7 +411,9 @@ export class DocumentStore {
   }
 
   private forget(tbl: string, id: string): void {
-    this.byId.delete(`${tbl}/${id}`);
+    const key = `${tbl}/${id}`;
+    this.byId.delete(key);
+    this.dirty.add(key);
   }
 
   get(cls: string, id: string): BmobRow | undefined {
@@ -406,11 +432,12 @@ export class DocumentStore {
         if (!ID_PATTERN.test(id)) throw new BmobError(BmobCode.invalidJson, `invalid objectId: ${id.slice(0, 64)}`);
         if (this.prepare(`SELECT 1 FROM ${tbl} WHERE id = ?`).get(id)) throw new BmobError(BmobCode.duplicateValue, `objectId ${id} is taken`);
       } else {
-        do id = randomBytes(5).toString('hex');
+        do id = randomId();
         while (this.prepare(`SELECT 1 FROM ${tbl} WHERE id = ?`).get(id));
       }
       const at = formatDateTime(opts.at ?? this.now(), this.timeZone);
       this.noteKinds(cls, doc, Object.keys(doc));
+      this.forget(tbl, id);
       this.wrote(cls);
       this.write(() =>
         this.prepare(`INSERT INTO ${tbl} (id, data, created_at, updated_at, owner) VALUES (?, jsonb(?), ?, ?, ?)`).run(id, JSON.stringify(doc), at, at, opts.owner ?? null),

@@ -41,4 +41,11 @@ describe('syncing the write-ahead log before answers', () => {
     await Promise.all([first, ...waiters]);
     expect(wal.pending).toBe(false);
   });
+
+  it('refuses a second server on the same data folder and leaves the first working', () => {
+    open();
+    expect(() => openDatabase(dir)).toThrow(`the data folder ${dir} is in use by another server`);
+    db.prepare('INSERT INTO t VALUES (1)').run();
+    expect(db.prepare('SELECT count(*) AS n FROM t').get()).toEqual({ n: 1 });
+  });
 });
