@@ -76,6 +76,11 @@ describe('the draw on the back end', () => {
     expect((await charge(other)).body).toMatchObject({ error: '商品不存在' });
     const drawn = await charge(prize());
     expect((await fn('lotteryStop', { orderId: drawn.orderId }, w.carol)).body).toMatchObject({ error: '抽奖记录不存在' });
+    // Draw ids are time digits; another user's only refuses, and its draw stays Bob's.
+    const before = coins(w.carol.id);
+    expect((await fn('u_money', { billType: 'lotteryGood', orderId: drawn.orderId, isAdd: 'false', state: '2', bitcon: 50 }, w.carol)).body).toMatchObject({ error: '订单号已存在' });
+    expect(coins(w.carol.id)).toBe(before);
+    expect((await fn('lotteryStop', { orderId: drawn.orderId })).body.result).toMatchObject({ timer: expect.any(Number) });
     expect((await fn('lotteryStop', { orderId: 'LOT50_none_1' })).body).toMatchObject({ error: '抽奖记录不存在' });
   });
 });

@@ -18,6 +18,8 @@ let othersBill: string;
 let myOrder: { objectId: string; payId: string };
 let othersOrder: { objectId: string; payId: string };
 let othersRecharge: string;
+let othersWithdrawal: string;
+const withdrawal = (orderId: string, userObjectId: string) => ({ userObjectId, desc: '提现', orderId, payId: orderId, money: 10, number: 10, type: 6, payment: 'weixin' });
 
 beforeAll(async () => {
   world = await moneyWorld();
@@ -32,6 +34,9 @@ beforeAll(async () => {
   othersRecharge = newOrderId('RQ');
   const made = await other.cloud('weixin-pay', { payId: othersRecharge, totalprice: 30 });
   await world.confirmSheet((made.body.result as { orderInfo: { payUrl: string } }).orderInfo.payUrl);
+  othersWithdrawal = newOrderId('RQ');
+  documents(world.server.ctx).update(Table._User, other.id, { openid: 'o-other' });
+  expect((await other.fn('u_rechargeAndDeposit', { transferData: withdrawal(othersWithdrawal, other.id) })).body.result).toBe('success');
 });
 afterAll(() => world.close());
 
@@ -107,6 +112,9 @@ describe('forged function calls', () => {
     ['refundOrder approving one\'s own purchase', () => me.fn('refundOrder', { orderObjectId: myOrder.objectId }), MoneyCode.notFound],
     ['u_rechargeAndDeposit withdrawing another user\'s balance', () => me.fn('u_rechargeAndDeposit', { transferData: { userObjectId: other.id, orderId: 'RQ9', money: 10, number: 10, type: 6, payment: 'weixin' } }), MoneyCode.denied],
     ['weixin-pay for another user\'s order', () => me.cloud('weixin-pay', { payId: othersOrder.payId, totalprice: 20 }), MoneyCode.notFound],
+    // Recharge and withdrawal ids are time digits anyone can guess; a guessed one of another user only refuses.
+    ['weixin-pay reopening another user\'s recharge id', () => me.cloud('weixin-pay', { payId: othersRecharge, totalprice: 30 }), MoneyCode.mismatch],
+    ['u_rechargeAndDeposit under another user\'s withdrawal id', () => me.fn('u_rechargeAndDeposit', { transferData: withdrawal(othersWithdrawal, me.id) }), MoneyCode.mismatch],
   ])('%s: refused, nothing changed', async (_case, attack, code) => {
     const before = books();
     const answer = await attack();
@@ -125,6 +133,6 @@ describe('forged function calls', () => {
 
   it('leave every balance the sum of its bills', () => {
     expect(ledgerBreaks(world.server.ctx, [me.id, other.id])).toEqual([]);
-    expect([world.balance(me.id), world.balance(other.id).money]).toEqual([{ money: 50, bitcon: 500 }, 80]);
+    expect([world.balance(me.id), world.balance(other.id).money]).toEqual([{ money: 50, bitcon: 500 }, 70]);
   });
 });
