@@ -11,7 +11,7 @@ export type Doc = BmobRow;
  */
 export interface Docs {
   get(table: string, objectId: string): Doc | null;
-  find(table: string, where: Record<string, unknown>, options?: { order?: string; limit?: number }): Doc[];
+  find(table: string, where: Record<string, unknown>, options?: { order?: string | readonly string[]; limit?: number; skip?: number }): Doc[];
   /** `id` fixes the new row's objectId (deterministic seeds); otherwise the store makes one. */
   insert(table: string, fields: Record<string, unknown>, id?: string): Doc;
   update(table: string, objectId: string, patch: Record<string, unknown>): Doc;

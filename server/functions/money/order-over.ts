@@ -44,17 +44,20 @@ function orderOver({ params, caller, ctx }: FunctionCall): 'success' {
 /** Shipped orders whose receipt time has passed are received by the back end. */
 export function receiveDue(ctx: ServerContext): number {
   const now = Math.floor(ctx.clock.now() / 1000);
-  const shipped = docsOf(ctx).find(Table.Order, { status: OrderStatus.toReceive }, { order: 'updatedAt', limit: BATCH });
-  let received = 0;
-  for (const order of shipped) {
-    const shippedAt = readNumber(order.deliveryTime);
-    if (shippedAt === null || inAfterSale(order)) continue;
-    const due = shippedAt + AUTO_RECEIVE_S[currencyOf(order)] + (readNumber(order.delayReceive) ?? 0);
-    if (due > now) continue;
-    ctx.db.transaction(() => receive(ctx, order, 'server'))();
-    received += 1;
+  const docs = docsOf(ctx);
+  const where = { status: OrderStatus.toReceive, deliveryTime: { $lte: now - Math.min(...Object.values(AUTO_RECEIVE_S)) } };
+  const isDue = (order: Doc): boolean =>
+    !inAfterSale(order) && (readNumber(order.deliveryTime) ?? now) + AUTO_RECEIVE_S[currencyOf(order)] + (readNumber(order.delayReceive) ?? 0) <= now;
+  // Read to the end: orders held by an after-sale case or a delay would otherwise fill every batch
+  // and keep the ones behind them from ever being received.
+  const due: Doc[] = [];
+  for (let skip = 0; ; skip += BATCH) {
+    const page = docs.find(Table.Order, where, { order: ['deliveryTime', 'objectId'], limit: BATCH, skip });
+    due.push(...page.filter(isDue));
+    if (page.length < BATCH) break;
   }
-  return received;
+  for (const order of due) ctx.db.transaction(() => receive(ctx, order, 'server'))();
+  return due.length;
 }
 
 export function registerOrderOver(ctx: ServerContext): void {
