@@ -170,6 +170,22 @@ describe('an order moves only along its table of moves', () => {
     ['the buyer changes the payment', { status: 0 }, 'buyer', { payment: 'promotion' }, false],
     ['the seller takes the sale', { status: 1 }, 'seller', { orderUser: 'x' }, false],
     ['a stranger cancels', { status: 0 }, 'stranger', { status: 6 }, false],
+    // Steps repeated, out of turn or by the other party.
+    ['the buyer cancels a paid order', { status: 1 }, 'buyer', { status: 6 }, false],
+    ['the buyer cancels a group join', { status: 0, orderType: 6 }, 'buyer', { status: 6 }, false],
+    ['the seller cancels an unpaid order', { status: 0 }, 'seller', { status: 6 }, false],
+    ['the seller ships again with another tracking number', { status: 2, expressId: 'SF1' }, 'seller', { status: 2, expressId: 'SF2' }, false],
+    ['the buyer reviews before receipt', { status: 2 }, 'buyer', { status: 4, evaluationTime: 1 }, false],
+    ['the buyer deletes an order still to ship', { status: 1 }, 'buyer', { status: 7 }, false],
+    ['the buyer brings back a deleted order', { status: 7 }, 'buyer', { status: 4 }, false],
+    ['the seller rejects a refund of coins', { status: 2, state: 2, buy_status: 1 }, 'seller', { buy_status: 4, sale_problem: '已发货' }, false],
+    ['the seller rejects a refund already made to a member who left a forming group', { status: 8, orderType: 5, spellId: 'SPx', buy_status: 1 }, 'seller', { buy_status: 4, sale_problem: '已发货' }, false],
+    ['the seller rejects a refund nobody asked for', { status: 1 }, 'seller', { buy_status: 4, sale_problem: '已发货' }, false],
+    ['the buyer appeals again under another record', { status: 1, buy_status: 2, appealId: 'a1' }, 'buyer', { buy_status: 2, appealId: 'a2' }, false],
+    ['the buyer appeals with no rejection', { status: 1 }, 'buyer', { buy_status: 2, appealId: 'a1', appeal_time: 1 }, false],
+    ['the seller sends appeal material', { status: 1, buy_status: 2 }, 'seller', { sale_status: 2, appeal_time: 1 }, true],
+    ['the seller sends appeal material again at another time', { status: 1, buy_status: 2, sale_status: 2, appeal_time: 1 }, 'seller', { sale_status: 2, appeal_time: 9 }, false],
+    ['the seller sends appeal material with no appeal', { status: 1, buy_status: 4 }, 'seller', { sale_status: 2, appeal_time: 1 }, false],
   ])('%s', async (_case, codes, who, patch, allowed) => {
     const id = await orderAt(codes);
     const before = world.row(Table.Order, id);

@@ -112,6 +112,21 @@ describe('the after-sale road of a balance-paid order', () => {
   });
 });
 
+describe('a member who left a forming group', () => {
+  it('has had the money back: the publisher may record the refund but not reject it', async () => {
+    const listing = w.addListing({ price: 3 }, w.bob);
+    const made = await w.rest('POST', 'classes/Order', checkoutBody(w.alice.id, { line: { price: 3, number: 1, fabu_good: listing, spreadId: w.bob.id }, orderType: 2 }, w.bob.id), w.alice);
+    const id = String(made.body.objectId);
+    documents(w.server.ctx).update(Table.Order, id, { status: OrderStatus.grouping, orderType: OrderType.memberShare, spellId: `SP${listing}`, buy_status: BuyStatus.refundRequested });
+    const { screen } = await w.open<OrderDetailPage>(w.bob, route(id));
+    expect(labels(screen.page)).toContain('确认退款');
+    expect(labels(screen.page)).not.toContain('驳回退款');
+    const forged = await w.rest('PUT', `classes/Order/${id}`, { buy_status: BuyStatus.refundRejected, sale_problem: '不退' }, w.bob);
+    expect(forged.body.error).toBe('退款已退回买家，不能驳回');
+    expect(order(id).buy_status).toBe(BuyStatus.refundRequested);
+  });
+});
+
 describe('appeal records', () => {
   it('refuse a stranger, a second record and an order that was not rejected', async () => {
     const { id, orderId } = await paidOrder(2);

@@ -257,6 +257,15 @@ export const ID_PREFIX = {
 export const MEMBER_SPELL_PREFIX = 'SP';
 
 /**
+ * A member's paid share of a member-run group that still forms: leaving it is refunded at the
+ * request, with no seller to decide.
+ */
+export function isFormingShare(order: object): boolean {
+  const { status, spellId } = order as { status?: unknown; spellId?: unknown };
+  return status === OrderStatus.grouping && typeof spellId === 'string' && spellId.startsWith(MEMBER_SPELL_PREFIX);
+}
+
+/**
  * Year, month, day, hour, minute, second and millisecond on the wall clock of `zone`, each without
  * leading zeros. Two moments can give the same digits (1 November and 11 January), so the back end
  * keeps `orderId`/`payId` unique.

@@ -1,5 +1,5 @@
 import { sameJson } from '../../bmob/values';
-import { BuyStatus, CurrencyState, DELAY_RECEIVE_S, ID_PREFIX, OrderStatus, OrderType, SaleStatus } from '../../../src/model/order';
+import { BuyStatus, CurrencyState, DELAY_RECEIVE_S, ID_PREFIX, isFormingShare, OrderStatus, OrderType, SaleStatus } from '../../../src/model/order';
 import { readNumber } from '../../../src/model/pricing';
 
 /**
@@ -20,6 +20,8 @@ export interface OrderMove {
   /** A code move that must come in the same write. */
   together?: { field: CodeField; to: number };
   when?: (order: OrderCodes) => boolean;
+  /** The reason given when `when` does not hold. */
+  refused?: string;
 }
 
 export interface OrderCodes {
@@ -107,7 +109,8 @@ export const ORDER_MOVES: readonly OrderMove[] = [
     to: BuyStatus.refundRejected,
     by: ['seller'],
     with: ['sale_problem'],
-    when: (o) => o.state === CurrencyState.money,
+    when: (o) => o.state === CurrencyState.money && !isFormingShare(o),
+    refused: '退款已退回买家，不能驳回',
   },
   { field: 'buy_status', from: [BuyStatus.refundRejected], to: BuyStatus.appealing, by: ['buyer'], with: ['appealId', 'appeal_time'] },
   {
@@ -154,16 +157,16 @@ export function checkOrderWrite(order: OrderCodes & Record<string, unknown>, nex
   const moves = CODE_FIELDS.filter((f) => changed.includes(f));
   for (const field of moves) {
     const to = next[field];
-    const move = ORDER_MOVES.find(
+    const fits = ORDER_MOVES.filter(
       (m) =>
         m.field === field &&
         m.to === to &&
         (m.from === 'any' || m.from.includes(order[field])) &&
         m.by.some((p) => parties.includes(p)) &&
-        (!m.when || m.when(order)) &&
         (!m.together || next[m.together.field] === m.together.to),
     );
-    if (!move) return `订单${field}不能从${order[field]}改为${String(to)}`;
+    const move = fits.find((m) => !m.when || m.when(order));
+    if (!move) return fits.find((m) => m.refused)?.refused ?? `订单${field}不能从${order[field]}改为${String(to)}`;
     allowed.add(field);
     for (const f of move.with ?? []) allowed.add(f);
   }

@@ -1,5 +1,5 @@
 import { BillRowType } from '../../../src/model/billing';
-import { BuyStatus, CurrencyState, MEMBER_SPELL_PREFIX, OrderStatus, PayFunction, PaymentMethod, RefundRoute, SaleStatus } from '../../../src/model/order';
+import { BuyStatus, CurrencyState, isFormingShare, OrderStatus, PayFunction, PaymentMethod, RefundRoute, SaleStatus } from '../../../src/model/order';
 import { Table } from '../../../src/model/tables';
 import type { ServerContext } from '../../context';
 import { ProviderError, queryRefund, refundProviderOrder, type PayProvider } from '../../providers/payment';
@@ -41,15 +41,13 @@ const refundByRef = (ctx: ServerContext, ref: string) => ctx.db.prepare('SELECT 
 const REFUNDABLE_STATUS: readonly number[] = [OrderStatus.toShip, OrderStatus.toReceive, OrderStatus.toReview, OrderStatus.grouping];
 const REQUESTABLE_BUY: readonly number[] = [BuyStatus.none, BuyStatus.refundRejected];
 
-/** A member's order of a member-run group that still forms: leaving it is refunded at once. */
-const forming = (order: Doc): boolean => String(order.spellId ?? '').startsWith(MEMBER_SPELL_PREFIX) && order.status === OrderStatus.grouping;
 
 /**
  * Refunded at the request, with no seller to decide: a member leaving a forming group, and an
  * unshipped coin order, whose seller cannot reject it (its screens read "已退款" at once).
  */
 const refundedAtRequest = (order: Doc): boolean =>
-  forming(order) || (currencyOf(order) === CurrencyState.coins && (order.status === OrderStatus.toShip || order.status === OrderStatus.grouping));
+  isFormingShare(order) || (currencyOf(order) === CurrencyState.coins && (order.status === OrderStatus.toShip || order.status === OrderStatus.grouping));
 
 /** The answer to a request the seller decides: the back end has all it needs, the client does nothing more. */
 const AWAITING_SELLER = { type: RefundRoute.requested } as const;
@@ -116,7 +114,7 @@ function recordRefund(ctx: ServerContext, order: Doc, requestedBy: string, asked
 /** The buyer, or the publisher of a forming member-run group removing a member. */
 function mayRequest(order: Doc, userId: string): boolean {
   if (order.orderUser === userId) return true;
-  return forming(order) && pointerId(order.fabu_own) === userId;
+  return isFormingShare(order) && pointerId(order.fabu_own) === userId;
 }
 
 function toRefund(ctx: ServerContext, data: Record<string, unknown>, userId: string): Record<string, unknown> {
@@ -185,7 +183,7 @@ function providerRefund(provider: PayProvider) {
       }
       const order = docsOf(ctx).get(Table.Order, refund.order_object_id);
       if (!order) throw refuse(MoneyCode.notFound, '订单不存在');
-      if (refund.state !== 'done' && !forming(order)) throw refuse(MoneyCode.state, '退款待卖家同意');
+      if (refund.state !== 'done' && !isFormingShare(order)) throw refuse(MoneyCode.state, '退款待卖家同意');
       complete(ctx, order, refund);
       return provider === 'weixin'
         ? { success: true, errMsg: 'payment.refund ok', refundId: refund.refund_ref, refundFee: refund.amount / 100 }

@@ -1,6 +1,6 @@
 import { JUDGED_FOR_SELLER, MAX_EVIDENCE_PICTURES, MAX_EVIDENCE_VIDEO_BYTES, type EvidenceItem } from '../../../../model/appeal';
 import { ErrorNote } from '../../../../model/logs';
-import { BuyStatus, CurrencyState, DELAY_RECEIVE_S, ID_PREFIX, OrderStatus, OrderType, PAYMENT_TEXT, PayFunction, PaymentMethod, type SubmitOrderItem } from '../../../../model/order';
+import { BuyStatus, CurrencyState, DELAY_RECEIVE_S, ID_PREFIX, isFormingShare, OrderStatus, OrderType, PAYMENT_TEXT, PayFunction, PaymentMethod, type SubmitOrderItem } from '../../../../model/order';
 import type { BmobRow } from '../../../../model/query';
 import { Table } from '../../../../model/tables';
 import { LISTING_ROUTE } from '../../../../model/listing';
@@ -283,7 +283,8 @@ export default class OrderDetailPage extends Page<OrderDetailData> {
         [s === unpaid, '用户已下单，尚未付款', null],
         [s === toReceive && b === none, '等待对方确认收货', null],
         [k === OrderType.secondHand && s === toShip && b === none, '去发货', 'ship'],
-        [this.state === CurrencyState.money && b === refundRequested, '驳回退款', 'reject'],
+        // A member who left a forming group has had the money back already.
+        [this.state === CurrencyState.money && b === refundRequested && !isFormingShare(this.order), '驳回退款', 'reject'],
         [this.isCoin && (b === refundRequested || s === toReview), '去评价', 'review'],
         [b === refundRejected || b === appealing, '退款已驳回', null],
         [b === refundRequested, '确认退款', 'approve'],
