@@ -96,6 +96,20 @@ describe('a refund', () => {
     expect(world.balance(buyer.id).money).toBe(50);
   });
 
+  it.each([
+    ['shipped', 2],
+    ['received', 3],
+  ])('rejected and then %s, is not asked again: the buyer goes on by appeal', async (_case, status) => {
+    const buyer = await world.user({ money: 50 });
+    const { objectId, orderId } = await paidOrder(buyer, 12.5, 'yue');
+    await buyer.fn('o_refundOrder', refundRequest(orderId, 12.5));
+    expect((await seller.rest('PUT', `classes/Order/${objectId}`, { buy_status: 4, sale_problem: '不退' })).status).toBe(200);
+    documents(world.server.ctx).update(Table.Order, objectId, { status });
+    expect((await buyer.fn('o_refundOrder', refundRequest(orderId, 12.5))).body).toMatchObject({ code: MoneyCode.state, error: '退款已被驳回，请发起平台申诉' });
+    expect(orderRow(objectId).buy_status).toBe(BuyStatus.refundRejected);
+    expect((await buyer.rest('PUT', `classes/Order/${objectId}`, { buy_status: 2, appealId: 'a1', appeal_time: 1 })).status).toBe(200);
+  });
+
   it('of an unshipped coin order, which its seller cannot reject, goes back as coins at once and once', async () => {
     const buyer = await world.user({ bitcon: 300 });
     const { objectId, orderId } = await paidOrder(buyer, 120, 'bitcon');

@@ -40,6 +40,7 @@ const refundByRef = (ctx: ServerContext, ref: string) => ctx.db.prepare('SELECT 
 
 const REFUNDABLE_STATUS: readonly number[] = [OrderStatus.toShip, OrderStatus.toReceive, OrderStatus.toReview, OrderStatus.grouping];
 const REQUESTABLE_BUY: readonly number[] = [BuyStatus.none, BuyStatus.refundRejected];
+const ASK_AGAIN_STATUS: readonly number[] = [OrderStatus.toShip, OrderStatus.grouping];
 
 
 /**
@@ -132,6 +133,10 @@ function toRefund(ctx: ServerContext, data: Record<string, unknown>, userId: str
   const pending = order.buy_status === BuyStatus.refundRequested && refundOfOrder(ctx, order.objectId);
   if (!pending && (!REFUNDABLE_STATUS.includes(order.status as number) || !REQUESTABLE_BUY.includes(order.buy_status as number))) {
     throw refuse(MoneyCode.state, '订单当前不可退款');
+  }
+  // Once shipped, a rejected buyer goes on by appeal: asking again and again would hold the receipt forever.
+  if (!pending && order.buy_status === BuyStatus.refundRejected && !ASK_AGAIN_STATUS.includes(order.status as number)) {
+    throw refuse(MoneyCode.state, '退款已被驳回，请发起平台申诉');
   }
   const refund = recordRefund(ctx, order, userId, asked);
   const now = refundedAtRequest(order);
