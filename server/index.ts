@@ -10,6 +10,7 @@ import { constants as zlib } from 'node:zlib';
 import { systemClock, type ServerClock } from './clock';
 import { createContext, type ServerContext } from './context';
 import { migrate, openDatabase } from './store/db';
+import { WriteBatch } from './store/batch';
 import { WalSync } from './store/durable';
 import { appConfig, loadSettings, requestOrigin, type ServerSettings } from './settings';
 import { bmobMigrations, registerBmob } from './bmob/index';
@@ -98,16 +99,29 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
 
   guardLocalOnly(app, ctx);
 
-  // No answer leaves before the writes made so far are on the disk: a payment, refund or
-  // withdrawal answered is never lost, not even to a power loss.
+  // Requests that may write share a transaction with the others of their turn of the event loop.
+  // A commit that fails leaves the caches in memory describing rows that are not there: the
+  // server stops rather than answer from them.
+  const batch = new WriteBatch(db, (e) => {
+    console.error('a write batch could not be committed; stopping:', e);
+    process.exit(1);
+  });
+  app.addHook('preHandler', (req, _reply, done) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') batch.join();
+    done();
+  });
+
+  // No answer leaves before the writes made so far are committed and on the disk: a payment,
+  // refund or withdrawal answered is never lost, not even to a power loss.
   const wal = dataDir ? new WalSync(db) : null;
-  if (wal) {
-    // A callback hook, so an answer with nothing to wait for costs no promise.
-    app.addHook('onSend', (_req, _reply, payload, done) => {
-      if (!wal.pending) return done(null, payload);
-      wal.flush().then(() => done(null, payload), done);
-    });
-  }
+  // A callback hook, so an answer with nothing to wait for costs no promise.
+  app.addHook('onSend', (_req, _reply, payload, done) => {
+    const committed = batch.settled();
+    if (!committed && !wal?.pending) return done(null, payload);
+    (committed ?? Promise.resolve())
+      .then(() => wal?.flush())
+      .then(() => done(null, payload), done);
+  });
 
   // Answers of 1 kB and more go out compressed to a client that takes it; brotli at a level
   // that costs little time per answer (the web app's files are compressed once, at the build).
@@ -152,6 +166,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     app,
     async close() {
       await app.close();
+      batch.commit();
       ctx.close();
       wal?.close();
       db.close();

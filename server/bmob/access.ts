@@ -148,12 +148,12 @@ export class AccessCheck {
     }
     if (!rule.check && !rule.prepare) return;
     // Looked up only by the rules that ask: most writes never need the caller's own row.
-    const check = this;
+    const isAdmin = () => !!uid && this.isAdmin();
     const request: WriteRequest = {
       op,
       userId: uid,
       get isAdmin() {
-        return !!uid && check.isAdmin();
+        return isAdmin();
       },
       row: e?.row,
       body,

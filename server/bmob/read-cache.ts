@@ -3,7 +3,8 @@ import { documents, type DocumentStore } from '../store/documents';
 import { Lru } from '../store/lru';
 
 interface Kept {
-  body: string;
+  /** UTF-8, encoded once: a hit is written to the socket as it is. */
+  body: Buffer;
   /** Classes the answer was made from, and their versions then. */
   read: readonly string[];
   versions: readonly number[];
@@ -31,7 +32,7 @@ export class ReadCache {
   }
 
   /** The JSON text of `compute()`, kept under `key` or taken from there while still true. */
-  answer(key: string, compute: () => unknown): string {
+  answer(key: string, compute: () => unknown): string | Buffer {
     const hit = this.kept.get(key);
     if (hit) {
       if (this.current(hit)) return hit.body;
@@ -43,7 +44,9 @@ export class ReadCache {
     // An answer made while writing (inside a transaction, or by a read that writes) is not kept.
     if (this.store.writes === writes && !this.store.db.inTransaction && body.length <= MAX_BODY_BYTES) {
       const versions = read.map((cls) => this.store.version(cls));
-      this.kept.set(key, { body, read, versions }, key.length + body.length + ENTRY_BYTES);
+      const bytes = Buffer.from(body);
+      this.kept.set(key, { body: bytes, read, versions }, key.length + bytes.length + ENTRY_BYTES);
+      return bytes;
     }
     return body;
   }

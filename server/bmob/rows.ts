@@ -90,10 +90,10 @@ export class RowOps {
     if (cls === Table._User) throw denied('accounts are made by signing in');
     const b = checkBody(body);
     // A prepare step may hold what the new row takes (an order's stock): one transaction with the insert.
-    return this.ctx.db.transaction(() => {
+    return this.docs.transaction(() => {
       this.access.checkWrite(cls, 'create', b);
       return this.docs.create(cls, b, { owner: this.access.userId });
-    })();
+    });
   }
 
   async update(cls: string, id: string, body: unknown): Promise<{ updatedAt: string }> {

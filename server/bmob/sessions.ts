@@ -1,5 +1,6 @@
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import type { ServerContext } from '../context';
+import { Uncommitted } from '../store/batch';
 import { statement, type Migration } from '../store/db';
 
 /** Bmob sessions: random tokens, kept only as hashes, valid for seven days. */
@@ -24,14 +25,25 @@ CREATE TABLE bmob_credentials (user_id TEXT PRIMARY KEY, password_hash TEXT NOT 
 
 const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex');
 
+/** Sessions made in the open transaction, not to be kept in memory before it has ended. */
+const fresh = new WeakMap<ServerContext['db'], Uncommitted>();
+
+function freshOf(ctx: ServerContext): Uncommitted {
+  let f = fresh.get(ctx.db);
+  if (!f) fresh.set(ctx.db, (f = new Uncommitted(ctx.db)));
+  return f;
+}
+
 /** Opens a session for the user; the token is answered once and never stored. */
 export function createSession(ctx: ServerContext, userId: string): { sessionToken: string; expiresAt: number } {
   const now = ctx.clock.now();
   const sessionToken = randomBytes(16).toString('hex');
   const expiresAt = now + SESSION_LIFE_MS;
+  const hash = tokenHash(sessionToken);
   ctx.db.transaction(() => {
     statement(ctx.db, 'DELETE FROM bmob_sessions WHERE user_id = ? AND expires_at <= ?').run(userId, now);
-    statement(ctx.db, 'INSERT INTO bmob_sessions (token_hash, user_id, expires_at) VALUES (?, ?, ?)').run(tokenHash(sessionToken), userId, expiresAt);
+    statement(ctx.db, 'INSERT INTO bmob_sessions (token_hash, user_id, expires_at) VALUES (?, ?, ?)').run(hash, userId, expiresAt);
+    freshOf(ctx).add(hash);
   })();
   return { sessionToken, expiresAt };
 }
@@ -87,8 +99,8 @@ export function userIdForSession(ctx: ServerContext, token: unknown): string | n
     statement(ctx.db, 'DELETE FROM bmob_sessions WHERE token_hash = ?').run(hash);
     return null;
   }
-  // A session read inside a transaction may still be rolled back: kept only once committed.
-  if (!ctx.db.inTransaction) {
+  // A session made inside the open transaction may still be rolled back: kept only once committed.
+  if (freshOf(ctx).mayKeep(hash)) {
     if (map.size >= KNOWN_MAX) map.delete(map.keys().next().value as string);
     map.set(token, { userId: row.user_id, expiresAt: row.expires_at });
   }

@@ -8,6 +8,7 @@ import { applyBody, checkBody, touchedFields, type Doc } from '../bmob/update';
 import { checkClassName, formatDateTime, kindOf, NAME_PATTERN } from '../bmob/values';
 import type { Db, Migration } from './db';
 import { DOCUMENT_INDEXES, type IndexSpec } from './indexes';
+import { Uncommitted } from './batch';
 import { Lru } from './lru';
 
 /**
@@ -136,7 +137,7 @@ export class DocumentStore {
   private readonly statements = new Map<string, Database.Statement>();
   private readonly byId = new Lru<string, RawRow>(BY_ID_CACHE_ROWS, BY_ID_CACHE_BYTES);
   /** Rows made, changed or removed in the open transaction: read there, they may yet roll back. */
-  private readonly dirty = new Set<string>();
+  private readonly dirty: Uncommitted;
   private readonly compiled = new Map<string, { sql: string; params: Record<string, unknown> }>();
   /** Writes per class since the store opened, and in all; kept answers are checked against them. */
   private readonly versions = new Map<string, number>();
@@ -154,6 +155,7 @@ export class DocumentStore {
     readonly timeZone: string,
     private readonly indexes: Readonly<Record<string, readonly IndexSpec[]>> = DOCUMENT_INDEXES,
   ) {
+    this.dirty = new Uncommitted(db);
     db.function('bmob_regexp', { deterministic: true }, sqlRegexp);
     this.runInTransaction = db.transaction((fn: () => unknown) => fn());
     for (const r of db.prepare('SELECT name, tbl FROM doc_classes').all() as { name: string; tbl: string }[]) this.tables.set(r.name, r.tbl);
@@ -389,8 +391,6 @@ export class DocumentStore {
     }
     if (missing.length) {
       const columns = `SELECT id, json(data) AS data, created_at, updated_at, owner FROM ${tbl}`;
-      const inTransaction = this.db.inTransaction;
-      if (!inTransaction && this.dirty.size) this.dirty.clear();
       let rows: RawRow[];
       if (missing.length === 1) {
         const one = this.prepare(`${columns} WHERE id = ?`).get(missing[0]) as RawRow | undefined;
@@ -401,7 +401,7 @@ export class DocumentStore {
       for (const r of rows) {
         found.set(r.id, r);
         const key = `${tbl}/${r.id}`;
-        if (!inTransaction || !this.dirty.has(key)) this.byId.set(key, r, r.data.length + ROW_BYTES);
+        if (this.dirty.mayKeep(key)) this.byId.set(key, r, r.data.length + ROW_BYTES);
       }
     }
     return ids.flatMap((id) => {
