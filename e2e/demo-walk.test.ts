@@ -41,6 +41,12 @@ async function tapFeedCard(page: Page, name: string) {
 
 const GROUP_ROUTE = 'pages/order/spellPage/spellPage';
 
+/** Opens the listing `name` from the kind list of the home menu's entry `menu`. */
+async function openListing(page: Page, menu: string, name: string) {
+  const list = await tapTo(page, () => menuEntry(page, menu).click(), 'packageA/pages/good/good_data/good_data');
+  return tapTo(page, () => list.getByTestId('kind-card').filter({ hasText: name }).click(), 'pages/good/index');
+}
+
 describe('the demo walked by taps from the home screen', () => {
   it('reaches check-in and its exchange goods, the lottery list and a prize, earning coins and the bounties', async () => {
     const { page, errors, close } = await openAs(BUYER.username, DEMO_PASSWORD);
@@ -109,6 +115,37 @@ describe('the demo walked by taps from the home screen', () => {
     await close();
   });
 
+  it('joins a member-run group order from its listing and pays the share from the balance', async () => {
+    const { page, errors, close } = await openAs(BUYER.username, DEMO_PASSWORD);
+    const item = await openListing(page, '拼单', '宿舍零食大礼包拼单');
+    const group = await tapTo(page, () => item.getByText('参与拼单', { exact: true }).click(), 'packageA/pages/spell/spellDetail/spellDetail');
+    await group.getByText('张同学', { exact: false }).first().waitFor();
+    await group.getByText('立即拼单', { exact: true }).click();
+    await page.getByText('余额支付', { exact: true }).last().click();
+    await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
+    await group.getByText('已支付', { exact: true }).waitFor();
+    await group.getByText('取消订单并退款', { exact: true }).waitFor();
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  it("opens an outside-market listing's group in its shopping app, or else as a web page", async () => {
+    const { page, errors, close } = await openAs(BUYER.username, DEMO_PASSWORD);
+    const item = await openListing(page, '拼多多', '当季水果拼团');
+    // No shopping app lives in the browser: the web page opens, here caught before it loads anything.
+    await page.evaluate(() => {
+      window.open = ((url: string) => {
+        (window as unknown as { opened: string }).opened = url;
+        return null;
+      }) as typeof window.open;
+    });
+    await item.getByText('参与拼单', { exact: true }).click();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { opened?: string }).opened)).toMatch(/^https:\/\/mobile\.yangkeduo\.com\//);
+    expect(await page.getByText('打开链接失败').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await close();
+  });
+
   it("reaches the shop's group lists, the group-chat picture and the rule texts", async () => {
     const { page, close } = await openAs(BUYER.username, DEMO_PASSWORD);
     const home = () => shownScreen(page, 'pages/index/index');
@@ -134,8 +171,7 @@ describe('the demo walked by taps from the home screen', () => {
   it('sells from both sides: the buyer pays a second-hand item with a coupon, and the default seller ships it', async () => {
     const buyer = await openAs(BUYER.username, DEMO_PASSWORD);
     const { page } = buyer;
-    const idle = await tapTo(page, () => menuEntry(page, '闲置').click(), 'packageA/pages/good/good_data/good_data');
-    const item = await tapTo(page, () => idle.getByTestId('kind-card').filter({ hasText: '考研数学全套资料' }).click(), 'pages/good/index');
+    const item = await openListing(page, '闲置', '考研数学全套资料');
     await item.getByText('立即购买').click();
     const checkout = shownScreen(page, 'packageA/pages/order/payorder/index');
     await checkout.getByText('张同学').waitFor();

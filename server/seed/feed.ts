@@ -1,7 +1,7 @@
 import { ListingKind, ListingState, ListingStatus, PostMasking, SysLable } from '../../src/model/listing';
 import { Table } from '../../src/model/tables';
 import type { ServerContext } from '../context';
-import { clockMinutes, minutes, put, seedId, unixSeconds, userPointer } from './kit';
+import { clockMinutes, minutes, outsideMarketLink, put, seedId, unixSeconds, userPointer } from './kit';
 import { pic } from './pictures';
 import { DEMO_USERS } from './users';
 import { video } from './videos';
@@ -68,7 +68,8 @@ const DESCRIBE: Record<string, string> = {
   [ListingKind.promoted]: '用了一学期，推荐给需要的同学。',
 };
 
-function listingRow(spec: FeedListing, status: number, at: number): Row {
+/** `n`: a number of the listing's own, for the goods id of an outside-market link. */
+function listingRow(spec: FeedListing, status: number, at: number, n: number): Row {
   const owner = DEMO_USERS[spec.by]!;
   const cover = spec.video ? video(spec.video) : pic(spec.picture);
   const bounty = spec.fields?.sysLable === SysLable.bounty;
@@ -94,6 +95,7 @@ function listingRow(spec: FeedListing, status: number, at: number): Row {
     sukList: [{ name: '', number: '', price: '' }],
     sysLable: '',
     isFastCreate: false,
+    ...(spec.where === ListingKind.outsideMarket ? { linkData: outsideMarketLink(100 + n, spec.name, spec.price, spec.places ?? 1) } : {}),
     ...spec.fields,
   };
 }
@@ -143,11 +145,11 @@ function postRow(spec: FeedPost, n: number, at: number): Row {
 export function seedFeed(ctx: ServerContext): void {
   FEED_LISTINGS.forEach((spec, i) => {
     const at = clockMinutes(ctx, -5 - i * 23);
-    put(ctx, Table.fabu_good, seedId('zFeed', i + 1), listingRow(spec, ListingStatus.listed, at), at, DEMO_USERS[spec.by]!.id);
+    put(ctx, Table.fabu_good, seedId('zFeed', i + 1), listingRow(spec, ListingStatus.listed, at, i + 1), at, DEMO_USERS[spec.by]!.id);
   });
   OFF_FEED.forEach((spec, i) => {
     const at = clockMinutes(ctx, -20 - i * 41);
-    put(ctx, Table.fabu_good, seedId('zFeedOff', i + 1), listingRow(spec, spec.status, at), at, DEMO_USERS[spec.by]!.id);
+    put(ctx, Table.fabu_good, seedId('zFeedOff', i + 1), listingRow(spec, spec.status, at, 50 + i + 1), at, DEMO_USERS[spec.by]!.id);
   });
   POSTS.forEach((spec, i) => {
     const at = clockMinutes(ctx, -3 - i * 47);

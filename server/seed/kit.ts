@@ -20,6 +20,18 @@ export const seedId = (prefix: string, n: number) => `${prefix}${String(n).padSt
 
 export const userPointer = (id: string): BmobPointer => bmobPointer(Table._User, id);
 
+/**
+ * The `linkData` a 拼多多 listing keeps from its pasted share code: the goods, and the web link that
+ * the listing's "参与拼单" opens (in the shopping app when there is one).
+ */
+export const outsideMarketLink = (goodsId: number, title: string, price: number | string, quota: number) => ({
+  msg: 'success',
+  price,
+  title,
+  quota,
+  app_link: `https://mobile.yangkeduo.com/goods.html?goods_id=${goodsId}`,
+});
+
 /** Writes one row with a fixed id and creation time. */
 export function put(ctx: ServerContext, table: string, id: string, data: Record<string, unknown>, at = SEED_TIME, owner: string | null = null): void {
   documents(ctx).create(table, data, { id, at, owner });

@@ -6,7 +6,7 @@ import { Table } from '../../src/model/tables';
 import type { ServerContext } from '../context';
 import { GROUP_SIZE } from '../functions/money/platform-groups';
 import { documents } from '../store/documents';
-import { clockMinutes, put, seedId, unixSeconds, userPointer } from './kit';
+import { clockMinutes, outsideMarketLink, put, seedId, unixSeconds, userPointer } from './kit';
 import { pic } from './pictures';
 import { DEMO_USERS } from './users';
 
@@ -68,7 +68,7 @@ const LISTINGS: readonly ListingSpec[] = [
     where: '拼多多', name: '当季水果拼团', price: 9.9, by: 2, picture: 'fruit', describe: '砂糖橘5斤装，还差两人成团，宿舍分着吃。',
     fields: {
       sysLable: '',
-      linkData: { msg: 'success', price: 9.9, title: '当季水果5斤装', quota: 2, app_link: 'pinduoduo://com.xunmeng.pinduoduo/goods.html?goods_id=1' },
+      linkData: outsideMarketLink(1, '当季水果5斤装', 9.9, 2),
       baobeiTip: { baobei_link: '【拼多多】当季水果5斤装 9.9元', baobei_buyFrom: '拼多多' },
     },
   },
@@ -76,7 +76,7 @@ const LISTINGS: readonly ListingSpec[] = [
     where: '拼多多', name: '悬赏：帮砍一刀', price: 0, by: 1, places: 3, picture: 'bounty', describe: '帮我砍一刀，每位奖励20金币，截图发我就行，谢谢大家！',
     fields: {
       sysLable: '悬赏', bitcon: 20,
-      linkData: { msg: 'success', price: '未知', title: '未知商品', quota: 3, app_link: 'pinduoduo://com.xunmeng.pinduoduo/goods.html?goods_id=2' },
+      linkData: outsideMarketLink(2, '未知商品', '未知', 3),
       baobeiTip: { baobei_buyFrom: '拼多多', baobei_bitcon: 20 },
     },
   },

@@ -48,7 +48,7 @@ describe('the demo seed on a later clock', () => {
   });
 });
 
-describe('the platform groups of the demo seed', () => {
+describe('the group and outside-market listings of the demo seed', () => {
   let server: RunningServer;
   beforeAll(async () => {
     server = await startServer({ memory: true, port: 0, seed: 'demo', clock: new ManualClock(), webRoot: null });
@@ -75,6 +75,16 @@ describe('the platform groups of the demo seed', () => {
       });
       expect(docs.get(Table.good, String(listing.father_good_Id))).toBeDefined();
     }
+  });
+
+  it('gives every outside-market listing a web link of a known shopping platform for its join button', () => {
+    const listings = documents(server.ctx).find(Table.fabu_good, { where: ListingKind.outsideMarket }, { limit: 500 });
+    expect(listings.length).toBeGreaterThan(0);
+    const keywords = server.ctx.settings.shoppingPlatforms.map((p) => p.keyword);
+    const refused = listings
+      .map((l) => ({ name: l.menu_name, link: String((l.linkData as { app_link?: unknown } | undefined)?.app_link ?? '') }))
+      .filter(({ link }) => !/^https:\/\//.test(link) || !keywords.some((k) => link.includes(k)));
+    expect(refused).toEqual([]);
   });
 
   it("runs the three-person group on its product's offer, at the offer's price", () => {
