@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, DEMO_SELLER, DEMO_USERS } from '../server/seed/users';
+import { MASKED_TEXT } from '../src/model/comments';
 import { startHarness, topScreen, type AppHarness } from './helpers';
 import { LOGIN_HASH, shownScreen, signIn } from './demo';
 
@@ -142,6 +143,29 @@ describe('the demo walked by taps from the home screen', () => {
     await item.getByText('参与拼单', { exact: true }).click();
     await expect.poll(() => page.evaluate(() => (window as unknown as { opened?: string }).opened)).toMatch(/^https:\/\/mobile\.yangkeduo\.com\//);
     expect(await page.getByText('打开链接失败').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  it('moderates as the administrator: a post of 拼友圈 shows his bar, and a comment he masks reads masked', async () => {
+    const admin = DEMO_USERS.find((u) => u.username === 'admin')!;
+    const { page, errors, close } = await openAs(admin.username, DEMO_PASSWORD);
+    const home = shownScreen(page, 'pages/index/index');
+    await home.getByText('拼友圈', { exact: true }).click();
+    const openPost = () => tapTo(page, () => home.getByTestId('post-card').filter({ hasText: '四个人正好一辆' }).locator('.post__content').click(), 'packageA/pages/post/post_detail/post_detail');
+    const post = await openPost();
+    const bar = post.getByTestId('admin-bar');
+    await bar.waitFor();
+    expect((await bar.innerText()).replace(/\s+/g, ' ')).toMatch(/顶置 屏蔽 删除 修改分类.* 拉黑/);
+    const rows = post.getByTestId('comment-row');
+    await expect.poll(() => rows.count()).toBe(2);
+    const comment = rows.filter({ hasText: '我去！几点出发？' });
+    await comment.getByRole('button', { name: '删除', exact: true }).waitFor();
+    await comment.getByRole('button', { name: '屏蔽', exact: true }).click();
+    await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
+    await home.waitFor();
+    const again = await openPost();
+    await again.getByTestId('comment-row').filter({ hasText: MASKED_TEXT }).waitFor();
     expect(errors).toEqual([]);
     await close();
   });

@@ -1,4 +1,6 @@
+import { CommentMasking, ReplyBehavior } from '../../src/model/comments';
 import { ListingKind, ListingState, ListingStatus, PostMasking, SysLable } from '../../src/model/listing';
+import { bmobPointer } from '../../src/model/query';
 import { Table } from '../../src/model/tables';
 import type { ServerContext } from '../context';
 import { clockMinutes, minutes, outsideMarketLink, put, seedId, unixSeconds, userPointer } from './kit';
@@ -107,18 +109,25 @@ interface FeedPost {
   pictures?: readonly string[];
   video?: 'video-1' | 'video-2';
   readingNum: number;
-  commentNum: number;
+  /** Comments under the post, oldest first: who wrote them and what. */
+  comments?: readonly (readonly [by: 0 | 1 | 2, content: string])[];
   masking?: number;
 }
 
 const POSTS: readonly FeedPost[] = [
-  { by: 0, content: '有没有同学周六一起去市区？可以拼车，四个人正好一辆。', lable: '拼车', pictures: ['car-pool'], readingNum: 58, commentNum: 6 },
-  { by: 1, content: '食堂二楼新开的麻辣烫真的好吃，推荐番茄锅底！', pictures: ['spicy-soup', 'milk-tea', 'fruit-bowl'], readingNum: 132, commentNum: 14 },
-  { by: 2, content: '社团招新现场，欢迎大家来玩～', lable: '社团', video: 'video-2', readingNum: 76, commentNum: 3 },
-  { by: 1, content: '求一本《高等数学》第七版上册，可以出价。', lable: '求助', readingNum: 21, commentNum: 2 },
-  { by: 0, content: '图书馆三楼的落日太美了。', pictures: ['sunset', 'study-books'], readingNum: 203, commentNum: 25 },
-  { by: 2, content: '快递站今天排队排到门口了，大家错峰去吧。', readingNum: 44, commentNum: 8 },
-  { by: 1, content: '这条已被屏蔽，不会出现在列表里。', readingNum: 1, commentNum: 0, masking: PostMasking.hidden },
+  {
+    by: 0, content: '有没有同学周六一起去市区？可以拼车，四个人正好一辆。', lable: '拼车', pictures: ['car-pool'], readingNum: 58,
+    comments: [[1, '我去！几点出发？'], [2, '算我一个，北门集合吗？']],
+  },
+  {
+    by: 1, content: '食堂二楼新开的麻辣烫真的好吃，推荐番茄锅底！', pictures: ['spicy-soup', 'milk-tea', 'fruit-bowl'], readingNum: 132,
+    comments: [[0, '番茄锅底+1，明天就去'], [2, '人多吗？中午要排队吗']],
+  },
+  { by: 2, content: '社团招新现场，欢迎大家来玩～', lable: '社团', video: 'video-2', readingNum: 76, comments: [[1, '是什么社团呀？']] },
+  { by: 1, content: '求一本《高等数学》第七版上册，可以出价。', lable: '求助', readingNum: 21, comments: [[2, '我有一本，有笔记介意吗？']] },
+  { by: 0, content: '图书馆三楼的落日太美了。', pictures: ['sunset', 'study-books'], readingNum: 203, comments: [[1, '拍得真好！'], [2, '下次叫我一起']] },
+  { by: 2, content: '快递站今天排队排到门口了，大家错峰去吧。', readingNum: 44, comments: [[0, '晚上八点以后人少一些']] },
+  { by: 1, content: '这条已被屏蔽，不会出现在列表里。', readingNum: 1, masking: PostMasking.hidden },
 ];
 
 function postRow(spec: FeedPost, n: number, at: number): Row {
@@ -134,12 +143,22 @@ function postRow(spec: FeedPost, n: number, at: number): Row {
     latitude: 0,
     longitude: 0,
     readingNum: spec.readingNum,
-    commentNum: spec.commentNum,
+    commentNum: spec.comments?.length ?? 0,
     masking: spec.masking ?? PostMasking.visible,
     state: 0,
     is_del: 0,
     isSchool: false,
   };
+}
+
+/** A comment on a post, written as the comment bar writes one, with its notice to the post's author. */
+function seedComment(ctx: ServerContext, c: { n: number; postId: string; author: string; by: (typeof DEMO_USERS)[number]; content: string; at: number }): void {
+  const post = bmobPointer(Table.post, c.postId);
+  put(ctx, Table.Comments, seedId('zCmt', c.n), { masking: CommentMasking.shown, content: c.content, publisher: userPointer(c.by.id), mood: post }, c.at, c.by.id);
+  put(ctx, Table.reply, seedId('zReply', c.n), {
+    behavior: ReplyBehavior.comment, fid: c.author, commentId: c.postId, wid: c.postId, content: c.content,
+    username: String(c.by.fields?.nickName ?? ''), avatar: String(c.by.fields?.userPic ?? ''), is_read: 0, is_reply: 0, uid: userPointer(c.by.id),
+  }, c.at, c.by.id);
 }
 
 export function seedFeed(ctx: ServerContext): void {
@@ -151,9 +170,15 @@ export function seedFeed(ctx: ServerContext): void {
     const at = clockMinutes(ctx, -20 - i * 41);
     put(ctx, Table.fabu_good, seedId('zFeedOff', i + 1), listingRow(spec, spec.status, at, 50 + i + 1), at, DEMO_USERS[spec.by]!.id);
   });
+  let comments = 0;
   POSTS.forEach((spec, i) => {
     const at = clockMinutes(ctx, -3 - i * 47);
-    put(ctx, Table.post, seedId('zPost', i + 1), postRow(spec, i + 1, at), at, DEMO_USERS[spec.by]!.id);
+    const postId = seedId('zPost', i + 1);
+    put(ctx, Table.post, postId, postRow(spec, i + 1, at), at, DEMO_USERS[spec.by]!.id);
+    (spec.comments ?? []).forEach(([by, content], j) => {
+      comments += 1;
+      seedComment(ctx, { n: comments, postId, author: DEMO_USERS[spec.by]!.id, by: DEMO_USERS[by]!, content, at: at + (j + 1) * 60_000 });
+    });
   });
   // The entry the first-run guide points at first.
   put(ctx, Table.menu, seedId('zMenu', 9), { menu_name: '拼单群', url: '/packageA/pages/center/showImage/showImage?imageType=intoGroup', icon: pic('menu-chat-group'), is_open: true, sorting: 9 }, minutes(-440));

@@ -5,6 +5,7 @@ import { documents } from '../store/documents';
 import { ledgerBreaks } from '../functions/money/ledger';
 import { isPlatformGroupKind, ListingKind } from '../../src/model/listing';
 import { ID_PREFIX } from '../../src/model/order';
+import { bmobPointer } from '../../src/model/query';
 import { Table } from '../../src/model/tables';
 
 describe.each(['demo', 'test'] as const)('the %s seed', (seed) => {
@@ -48,7 +49,7 @@ describe('the demo seed on a later clock', () => {
   });
 });
 
-describe('the group and outside-market listings of the demo seed', () => {
+describe('what the demo seed shows behind its buttons', () => {
   let server: RunningServer;
   beforeAll(async () => {
     server = await startServer({ memory: true, port: 0, seed: 'demo', clock: new ManualClock(), webRoot: null });
@@ -85,6 +86,18 @@ describe('the group and outside-market listings of the demo seed', () => {
       .map((l) => ({ name: l.menu_name, link: String((l.linkData as { app_link?: unknown } | undefined)?.app_link ?? '') }))
       .filter(({ link }) => !/^https:\/\//.test(link) || !keywords.some((k) => link.includes(k)));
     expect(refused).toEqual([]);
+  });
+
+  it("counts each post's comments as they are stored, and tells the post's author of each", () => {
+    const docs = documents(server.ctx);
+    const posts = docs.find(Table.post, { masking: 0 }, { limit: 500 });
+    const count = (post: { objectId: string }) => docs.find(Table.Comments, { mood: bmobPointer(Table.post, post.objectId) }).length;
+    expect(posts.map((p) => [p.objectId, p.commentNum])).toEqual(posts.map((p) => [p.objectId, count(p)]));
+    expect(posts.some((p) => count(p) > 0)).toBe(true);
+    for (const post of posts) {
+      const author = (post.users as { objectId: string }).objectId;
+      expect(docs.find(Table.reply, { wid: post.objectId, fid: author })).toHaveLength(count(post));
+    }
   });
 
   it("runs the three-person group on its product's offer, at the offer's price", () => {
