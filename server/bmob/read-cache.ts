@@ -34,10 +34,7 @@ export class ReadCache {
   /** The JSON text of `compute()`, kept under `key` or taken from there while still true. */
   answer(key: string, compute: () => unknown): string | Buffer {
     const hit = this.kept.get(key);
-    if (hit) {
-      if (this.current(hit)) return hit.body;
-      this.kept.delete(key);
-    }
+    if (hit && this.current(hit)) return hit.body;
     const writes = this.store.writes;
     const { value, read } = this.store.tracked(compute);
     const body = JSON.stringify(value);
@@ -45,9 +42,12 @@ export class ReadCache {
     if (this.store.writes === writes && !this.store.db.inTransaction && body.length <= MAX_BODY_BYTES) {
       const versions = read.map((cls) => this.store.version(cls));
       const bytes = Buffer.from(body);
+      // Written over in place when the key is known: a key deleted and added again at every
+      // change would lengthen its chain in the map each time.
       this.kept.set(key, { body: bytes, read, versions }, key.length + bytes.length + ENTRY_BYTES);
       return bytes;
     }
+    if (hit) this.kept.delete(key);
     return body;
   }
 

@@ -12,6 +12,18 @@ describe('a bounded map', () => {
     expect([1, 2].map((k) => m.get(k))).toEqual([undefined, undefined]);
   });
 
+  it('keeps an entry in use while many others pass through', () => {
+    const m = new Lru<string, number>(20);
+    m.set('hot', 1);
+    for (let i = 0; i < 500; i++) {
+      m.set(`k${i}`, i);
+      expect(m.get('hot')).toBe(1);
+    }
+    m.set('hot', 2);
+    expect(m.get('hot')).toBe(2);
+    expect(m.size).toBeLessThanOrEqual(20);
+  });
+
   it('counts the bytes of what it holds, replaced and deleted values too', () => {
     const m = new Lru<string, string>(1000, 100);
     m.set('a', 'x', 60);
