@@ -1,5 +1,5 @@
 import { CloudErrorCode, UPLOAD_TOKEN_FUNCTION } from '../../model/cloud';
-import { keyRandom, makeObjectKey, publicAddress } from '../../model/upload-keys';
+import { KEY_RANDOM_MAX, keyRandom, makeObjectKey, publicAddress } from '../../model/upload-keys';
 import type { ChooseImageOptions, MediaService } from '../../runtime/media';
 import { platform } from '../../runtime/platform';
 import { api } from './api';
@@ -67,6 +67,21 @@ function storedKey(status: number, body: string): string {
  * hears every end without success, also those that make no report (bad path, no token), so that
  * no caller's overlay stays up.
  */
+// Keys of one millisecond differ only by their random part, and an upload under a key already used
+// by the same user replaces that picture: a number already drawn in this millisecond is drawn again.
+const drawn = { ms: Number.NaN, numbers: new Set<number>() };
+
+function freshKey(dir: string, now: number, extension: string): string {
+  if (drawn.ms !== now) {
+    drawn.ms = now;
+    drawn.numbers.clear();
+  }
+  let n = keyRandom();
+  while (drawn.numbers.has(n) && drawn.numbers.size <= KEY_RANDOM_MAX) n = keyRandom();
+  drawn.numbers.add(n);
+  return makeObjectKey(dir, now, n, extension);
+}
+
 async function uploadFile(
   extension: string,
   filePath: string,
@@ -91,7 +106,7 @@ async function uploadFile(
     onFail?.(error);
     return;
   }
-  const key = makeObjectKey(dir, clock.now(), keyRandom(), extension);
+  const key = freshKey(dir, clock.now(), extension);
   try {
     const answer = await deviceMedia().uploadFile({
       url: settings.uploadHost,
