@@ -164,7 +164,6 @@ describe('an order moves only along its table of moves', () => {
     ['the buyer records his own refund request', { status: 1 }, 'buyer', { buy_status: 1 }, false],
     ['the seller marks a refund approved without returning the money', { status: 1, buy_status: 1 }, 'seller', { buy_status: 5, sale_status: 1 }, false],
     ['the seller rejects a refund', { status: 1, buy_status: 1 }, 'seller', { buy_status: 4, sale_problem: '已发货' }, true],
-    ['the buyer appeals a rejection', { status: 1, buy_status: 4 }, 'buyer', { buy_status: 2, appealId: 'a1', appeal_time: 1 }, true],
     ['the buyer judges his appeal', { status: 1, buy_status: 2 }, 'buyer', { buy_status: 7 }, false],
     ['the buyer lowers the total', { status: 0 }, 'buyer', { totalprice: 0.01 }, false],
     ['the buyer changes the payment', { status: 0 }, 'buyer', { payment: 'promotion' }, false],
@@ -193,6 +192,32 @@ describe('an order moves only along its table of moves', () => {
     const answer = await actor.rest('PUT', `classes/Order/${id}`, patch);
     expect(answer.status, JSON.stringify(answer.body)).toBe(allowed ? 200 : who === 'stranger' ? 404 : 400);
     if (!allowed) expect(world.row(Table.Order, id)).toEqual(before);
+  });
+
+  describe('the buyer appeals a rejection only with his own appeal of that order', () => {
+    /** An appeal row as its creation leaves it, the parties derived. */
+    const appealOf = (orderObjectId: string, by: string) =>
+      world.put(Table.appeal, { status: 0, orderObjectId: bmobPointer(Table.Order, orderObjectId), buyerId: by, sellerId: seller.id, buyContent: '未收到货', buyUrl: [{ url: 'https://img.test/a.jpg', is_video: false }] });
+
+    it.each<[string, (order: string) => Promise<string | undefined>, string | null]>([
+      ['his appeal of this order', async (order) => appealOf(order, buyer.id), null],
+      ['a made-up appeal id', async () => 'zAppeal00001', '申诉记录不存在'],
+      ['no appeal id', async () => undefined, '申诉记录不存在'],
+      ['another user\'s appeal naming this order', async (order) => appealOf(order, (await world.user()).id), '申诉记录不存在'],
+      ['his appeal of another order', async () => appealOf(await orderAt({ status: 1, buy_status: 4 }), buyer.id), '申诉记录不属于该订单'],
+    ])('%s', async (_case, appealFor, error) => {
+      const id = await orderAt({ status: 1, buy_status: 4 });
+      const before = world.row(Table.Order, id);
+      const appealId = await appealFor(id);
+      const answer = await buyer.rest('PUT', `classes/Order/${id}`, { buy_status: 2, appeal_time: 1, ...(appealId === undefined ? {} : { appealId }) });
+      if (error === null) {
+        expect(answer.status, JSON.stringify(answer.body)).toBe(200);
+        expect(world.row(Table.Order, id)).toMatchObject({ buy_status: BuyStatus.appealing, appealId });
+      } else {
+        expect([answer.status, answer.body.error]).toEqual([400, error]);
+        expect(world.row(Table.Order, id)).toEqual(before);
+      }
+    });
   });
 
   describe('the buyer delays the automatic receipt once', () => {

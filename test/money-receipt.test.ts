@@ -1,8 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AUTO_RECEIVE_S, AUTO_RECEIVE_SWEEP_MS } from '../server/functions/money/order-over';
+import { ledgerBreaks } from '../server/functions/money/ledger';
 import { documents } from '../server/store/documents';
-import { BuyStatus, OrderStatus } from '../src/model/order';
+import { JUDGED_FOR_SELLER } from '../src/model/appeal';
+import { BuyStatus, OrderStatus, SaleStatus } from '../src/model/order';
+import { bmobPointer } from '../src/model/query';
 import { Table } from '../src/model/tables';
+import { UserRight } from '../src/model/user';
 import { checkoutBody, listing, moneyWorld, placeOrder, type Actor, type MoneyWorld } from './money-fixture';
 
 let world: MoneyWorld;
@@ -20,12 +24,12 @@ const status = (id: string) => world.row(Table.Order, id)?.status;
 const nowS = () => Math.floor(world.clock.now() / 1000);
 
 /** A paid order, shipped now by its seller (as the shipping screen writes it). */
-async function shippedOrder(coins = false, delayReceive = 0, by = buyer): Promise<string> {
+async function shippedOrder(coins = false, delayReceive = 0, by = buyer, sale = seller): Promise<string> {
   const price = coins ? 100 : 10;
-  const item = listing(world, seller.id, price, coins);
+  const item = listing(world, sale.id, price, coins);
   const { objectId, payId } = await placeOrder(
     by,
-    checkoutBody(by.id, { line: { price, number: 1, fabu_good: item, spreadId: seller.id, ...(coins ? { state: 2, orderType: 7 } : {}) }, orderType: 2, payment: coins ? 'bitcon' : 'yue' }, seller.id),
+    checkoutBody(by.id, { line: { price, number: 1, fabu_good: item, spreadId: sale.id, ...(coins ? { state: 2, orderType: 7 } : {}) }, orderType: 2, payment: coins ? 'bitcon' : 'yue' }, sale.id),
   );
   const paid = coins
     ? await by.fn('u_money', { billData: { billType: 'bitconPay', payId, orderId: payId, money: price / 100, bitcon: price.toFixed(2), isAdd: 'false', state: 2 } })
@@ -70,5 +74,74 @@ describe('receipt of an order', () => {
     world.clock.advance(AUTO_RECEIVE_S[2] * 1000 + AUTO_RECEIVE_SWEEP_MS);
     expect(status(due)).toBe(OrderStatus.toReview);
     expect(new Set(stuck.map(status))).toEqual(new Set([OrderStatus.toReceive]));
+  });
+});
+
+describe('an order whose appeal the platform judged', () => {
+  /**
+   * A paid order of 10 from a wallet of 100, whose refund its seller rejected and whose buyer
+   * appealed, as the order screens leave it; shipped unless `shipped` is false. Fresh actors: the
+   * clock has moved past the first sessions.
+   */
+  async function appealedOrder(shipped = true) {
+    const [payer, shop, judge] = [await world.user({ money: 100 }), await world.user(), await world.user()];
+    documents(world.server.ctx).update(Table._User, judge.id, { userRight: UserRight.admin });
+    const id = await shippedOrder(false, 0, payer, shop);
+    if (!shipped) documents(world.server.ctx).update(Table.Order, id, { status: OrderStatus.toShip });
+    const orderId = String(world.row(Table.Order, id)?.orderId);
+    await payer.fn('o_refundOrder', { orderData: { type: 'toRefund', refundAmount: 10, totalprice: 10, orderId, payId: orderId, saleRefundReason: '坏了' } });
+    expect((await shop.rest('PUT', `classes/Order/${id}`, { buy_status: BuyStatus.refundRejected, sale_problem: '不退' })).status).toBe(200);
+    const evidence = { orderObjectId: bmobPointer(Table.Order, id), orderId, buyContent: '坏了', buyUrl: [{ url: 'https://img.test/a.jpg', is_video: false }] };
+    const appealId = String((await payer.rest('POST', 'classes/appeal', evidence)).body.objectId);
+    expect((await payer.rest('PUT', `classes/Order/${id}`, { buy_status: BuyStatus.appealing, appealId, appeal_time: nowS() })).status).toBe(200);
+    /** The platform records its verdict on the appeal, then on the order. */
+    const verdict = async (judgeReason: string) => {
+      await judge.rest('PUT', `classes/appeal/${appealId}`, { judgeReason, status: 1, subCredNum: 5 });
+      return judge.rest('PUT', `classes/Order/${id}`, { buy_status: BuyStatus.appealJudged });
+    };
+    return { id, appealId, payer, shop, judge, verdict };
+  }
+
+  /** Shipped long enough ago, and the next sweep run. */
+  function receiptTimePassed(id: string): void {
+    documents(world.server.ctx).update(Table.Order, id, { deliveryTime: nowS() - AUTO_RECEIVE_S[1] });
+    world.clock.advance(AUTO_RECEIVE_SWEEP_MS);
+  }
+
+  it('for the seller goes on to receipt: by its buyer, or by the back end at its time; the money stays paid', async () => {
+    const byBuyer = await appealedOrder();
+    const byTime = await appealedOrder();
+    for (const o of [byBuyer, byTime]) expect((await o.verdict(JUDGED_FOR_SELLER)).status).toBe(200);
+    expect((await byBuyer.payer.fn('o_orderOver', { orderObjectId: byBuyer.id })).body.result).toBe('success');
+    expect(status(byBuyer.id)).toBe(OrderStatus.toReview);
+    receiptTimePassed(byTime.id);
+    expect(status(byTime.id)).toBe(OrderStatus.toReview);
+    expect([world.balance(byBuyer.payer.id).money, world.balance(byTime.payer.id).money]).toEqual([90, 90]);
+  });
+
+  it('for the buyer refunds him once; the order is then neither shipped nor received', async () => {
+    const shippedOne = await appealedOrder();
+    const unshipped = await appealedOrder(false);
+    for (const o of [shippedOne, unshipped]) expect((await o.verdict('买家胜诉')).status).toBe(200);
+    expect((await shippedOne.judge.rest('PUT', `classes/Order/${shippedOne.id}`, { buy_status: BuyStatus.appealJudged })).status).toBe(200);
+    for (const o of [shippedOne, unshipped]) {
+      expect(world.balance(o.payer.id).money).toBe(100);
+      expect(ledgerBreaks(world.server.ctx, [o.payer.id])).toEqual([]);
+      expect(world.row(Table.Order, o.id)).toMatchObject({ buy_status: BuyStatus.appealJudged, sale_status: SaleStatus.refundApproved });
+    }
+    expect((await unshipped.shop.rest('PUT', `classes/Order/${unshipped.id}`, { status: OrderStatus.toReceive, expressId: 'SF1', expressName: '顺丰' })).body.error).toBe('订单已退款，不能发货');
+    expect((await shippedOne.payer.fn('o_orderOver', { orderObjectId: shippedOne.id })).body.error).toBe('订单已退款');
+    receiptTimePassed(shippedOne.id);
+    expect([status(shippedOne.id), status(unshipped.id)]).toEqual([OrderStatus.toReceive, OrderStatus.toShip]);
+  });
+
+  it('is refused before the platform records its verdict on the appeal, and to anyone but the platform', async () => {
+    const o = await appealedOrder();
+    const before = world.row(Table.Order, o.id);
+    expect((await o.judge.rest('PUT', `classes/Order/${o.id}`, { buy_status: BuyStatus.appealJudged })).body.error).toBe('申诉尚未判定');
+    await o.judge.rest('PUT', `classes/appeal/${o.appealId}`, { judgeReason: '买家胜诉' });
+    for (const party of [o.payer, o.shop]) expect((await party.rest('PUT', `classes/Order/${o.id}`, { buy_status: BuyStatus.appealJudged })).status).toBe(400);
+    expect(world.row(Table.Order, o.id)).toEqual(before);
+    expect(world.balance(o.payer.id).money).toBe(90);
   });
 });

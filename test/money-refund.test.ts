@@ -107,7 +107,9 @@ describe('a refund', () => {
     documents(world.server.ctx).update(Table.Order, objectId, { status });
     expect((await buyer.fn('o_refundOrder', refundRequest(orderId, 12.5))).body).toMatchObject({ code: MoneyCode.state, error: '退款已被驳回，请发起平台申诉' });
     expect(orderRow(objectId).buy_status).toBe(BuyStatus.refundRejected);
-    expect((await buyer.rest('PUT', `classes/Order/${objectId}`, { buy_status: 2, appealId: 'a1', appeal_time: 1 })).status).toBe(200);
+    const appeal = { orderObjectId: bmobPointer(Table.Order, objectId), orderId, buyContent: '未收到货', buyUrl: [{ url: 'https://img.test/a.jpg', is_video: false }] };
+    const appealId = String((await buyer.rest('POST', 'classes/appeal', appeal)).body.objectId);
+    expect((await buyer.rest('PUT', `classes/Order/${objectId}`, { buy_status: 2, appealId, appeal_time: 1 })).status).toBe(200);
   });
 
   it('of an unshipped coin order, which its seller cannot reject, goes back as coins at once and once', async () => {

@@ -1,9 +1,13 @@
-import { OrderStatus } from '../../../src/model/order';
+import { JUDGED_FOR_SELLER } from '../../../src/model/appeal';
+import { BuyStatus, OrderStatus, SaleStatus } from '../../../src/model/order';
 import { Table } from '../../../src/model/tables';
+import { documents } from '../../store/documents';
 import { FunctionError } from '../../functions/registry';
 import { checkOrderWrite, shipRefusal, type OrderCodes, type Party } from '../../functions/money/order-moves';
 import { priceNewOrder } from '../../functions/money/order-pricing';
+import type { Doc } from '../../functions/money/docs';
 import { closeUnpaid } from '../../functions/money/orders';
+import { refundByVerdict } from '../../functions/money/refunds';
 import { returnStock } from '../../functions/money/stock';
 import { BmobError, denied } from '../errors';
 import { applyBody, touchedFields } from '../update';
@@ -44,6 +48,29 @@ function shipTimeRefusal(w: WriteRequest, sent: unknown): string | null {
   return sent === undefined || (typeof sent === 'number' && Math.abs(sent - nowSeconds(w)) <= SHIP_TIME_SLACK_S) ? null : '发货时间以服务器为准';
 }
 
+const appealOf = (w: WriteRequest, id: unknown) => (typeof id === 'string' && id !== '' ? documents(w.ctx).get(Table.appeal, id) : undefined);
+
+/** An order goes under appeal only with its buyer's own appeal of it: an appeal holds the receipt. */
+function appealRefusal(w: WriteRequest, row: Record<string, unknown>, appealId: unknown): string | null {
+  const appeal = appealOf(w, appealId);
+  // Another user's appeal reads as none, as a read of it would.
+  if (!appeal || appeal.buyerId !== w.userId) return '申诉记录不存在';
+  return isPointer(appeal.orderObjectId) && appeal.orderObjectId.objectId === row.objectId ? null : '申诉记录不属于该订单';
+}
+
+/**
+ * The platform's judgment: it is recorded on the appeal first, so that the back end knows whose
+ * side it took; for the buyer, his refund is made and the order reads refunded.
+ */
+function judge(w: WriteRequest, row: Record<string, unknown>, body: Record<string, unknown>): void {
+  const appeal = appealOf(w, row.appealId);
+  if (!appeal) throw denied('申诉记录不存在');
+  if (typeof appeal.judgeReason !== 'string' || appeal.judgeReason.trim() === '') throw denied('申诉尚未判定');
+  if (appeal.judgeReason === JUDGED_FOR_SELLER) return;
+  asBmob(() => refundByVerdict(w.ctx, row as Doc));
+  body.sale_status = SaleStatus.refundApproved;
+}
+
 /**
  * A new order becomes the one the back end prices from its rows, with its seller derived; a
  * shipment is stamped with the back end's time.
@@ -76,6 +103,11 @@ function checkOrder(w: WriteRequest): boolean {
   if (refusal) throw denied(refusal);
   const reason = checkOrderWrite(row as unknown as OrderCodes & Record<string, unknown>, written, partiesOf(w, row));
   if (reason) throw denied(reason);
+  if (written.buy_status !== row.buy_status) {
+    const appealed = written.buy_status === BuyStatus.appealing ? appealRefusal(w, row, next.appealId) : null;
+    if (appealed) throw denied(appealed);
+    if (written.buy_status === BuyStatus.appealJudged) judge(w, row, body);
+  }
   // A cancelled order can no longer be paid; one whose payment went through is not cancelled.
   if (written.status === OrderStatus.cancelled) {
     if (!closeUnpaid(w.ctx, row)) throw denied('订单已支付');

@@ -1,4 +1,4 @@
-import { BuyStatus, CurrencyState, OrderStatus } from '../../../src/model/order';
+import { BuyStatus, CurrencyState, OrderStatus, SaleStatus } from '../../../src/model/order';
 import { readNumber } from '../../../src/model/pricing';
 import { Table } from '../../../src/model/tables';
 import type { ServerContext } from '../../context';
@@ -14,11 +14,15 @@ export const AUTO_RECEIVE_SWEEP_MS = 10 * 60_000;
 
 const BATCH = 500;
 
-/** An open after-sale case holds the order: it is received only once the case is settled. */
-const inAfterSale = (order: Doc): boolean => {
+/**
+ * Why an after-sale case holds the order from receipt; null once none is open or it went the
+ * seller's way (a rejection, or an appeal judged for him). A refunded order is never received.
+ */
+function afterSaleHold(order: Doc): string | null {
   const b = readNumber(order.buy_status) ?? BuyStatus.none;
-  return b !== BuyStatus.none && b !== BuyStatus.refundRejected;
-};
+  if (b === BuyStatus.refundApproved || order.sale_status === SaleStatus.refundApproved) return '订单已退款';
+  return b === BuyStatus.none || b === BuyStatus.refundRejected || b === BuyStatus.appealJudged ? null : '订单售后处理中';
+}
 
 function receive(ctx: ServerContext, order: Doc, by: 'buyer' | 'server'): void {
   docsOf(ctx).update(Table.Order, order.objectId, { status: OrderStatus.toReview });
@@ -35,7 +39,8 @@ function orderOver({ params, caller, ctx }: FunctionCall): 'success' {
     if (!order || pointerId(order.orderUser) !== userId) throw refuse(MoneyCode.notFound, '订单不存在');
     if (order.status === OrderStatus.toReview) return 'success';
     if (order.status !== OrderStatus.toReceive) throw refuse(MoneyCode.state, '订单未发货');
-    if (inAfterSale(order)) throw refuse(MoneyCode.state, '订单售后处理中');
+    const held = afterSaleHold(order);
+    if (held) throw refuse(MoneyCode.state, held);
     receive(ctx, order, 'buyer');
     return 'success';
   })();
@@ -47,7 +52,7 @@ export function receiveDue(ctx: ServerContext): number {
   const docs = docsOf(ctx);
   const where = { status: OrderStatus.toReceive, deliveryTime: { $lte: now - Math.min(...Object.values(AUTO_RECEIVE_S)) } };
   const isDue = (order: Doc): boolean =>
-    !inAfterSale(order) && (readNumber(order.deliveryTime) ?? now) + AUTO_RECEIVE_S[currencyOf(order)] + (readNumber(order.delayReceive) ?? 0) <= now;
+    afterSaleHold(order) === null && (readNumber(order.deliveryTime) ?? now) + AUTO_RECEIVE_S[currencyOf(order)] + (readNumber(order.delayReceive) ?? 0) <= now;
   // Read to the end: orders held by an after-sale case or a delay would otherwise fill every batch
   // and keep the ones behind them from ever being received.
   const due: Doc[] = [];

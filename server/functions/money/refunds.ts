@@ -236,6 +236,12 @@ export function refundByServer(ctx: ServerContext, order: Doc, reason: string): 
   ctx.events.emit('refund.approved', { orderObjectId: order.objectId, by: 'server' });
 }
 
+/** An appeal judged for the buyer grants the refund he asked for: the recorded request, once, by the order's payment. */
+export function refundByVerdict(ctx: ServerContext, order: Doc): void {
+  complete(ctx, order, recordRefund(ctx, order, 'server', null));
+  ctx.events.emit('refund.approved', { orderObjectId: order.objectId, by: 'appeal' });
+}
+
 export function registerRefunds(ctx: ServerContext): void {
   ctx.bmobFunctions.register(PayFunction.refundOrder, oRefundOrder);
   ctx.bmobFunctions.register(PayFunction.sellerRefund, sellerRefund);
