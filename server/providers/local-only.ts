@@ -21,12 +21,14 @@ export const isLoopback = (address: string | undefined): boolean =>
 
 /** Answers "not found" to a guarded stand-in asked from another machine. Register before the routes. */
 export function guardLocalOnly(app: FastifyInstance, ctx: ServerContext): void {
-  app.addHook('onRequest', async (req, reply) => {
-    if (ctx.settings.standinsOpen) return;
+  // A callback hook: every request passes it, and an async one costs each a promise.
+  app.addHook('onRequest', (req, reply, done) => {
     // The matched route, not the raw address, so that an encoded path cannot slip past.
     const route = req.routeOptions.url ?? '';
-    if (LOCAL_ONLY_ROUTES.some((prefix) => route.startsWith(prefix)) && !isLoopback(req.socket.remoteAddress)) {
-      await reply.code(404).header('cache-control', 'no-store').send({ code: 101, error: 'not found' });
+    if (!ctx.settings.standinsOpen && LOCAL_ONLY_ROUTES.some((prefix) => route.startsWith(prefix)) && !isLoopback(req.socket.remoteAddress)) {
+      void reply.code(404).header('cache-control', 'no-store').send({ code: 101, error: 'not found' });
+      return;
     }
+    done();
   });
 }

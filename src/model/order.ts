@@ -303,3 +303,6 @@ export const RefundRoute = {
   requested: 'refund-requested',
 } as const;
 export type RefundRoute = (typeof RefundRoute)[keyof typeof RefundRoute];
+
+/** The order detail screen; its query is `id`. */
+export const ORDER_DETAIL_ROUTE = 'packageA/pages/order/orderDetail/orderDetail';

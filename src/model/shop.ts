@@ -81,3 +81,6 @@ export const shownSales = (row: Record<string, unknown>): number => (num(row.sal
 
 /** Picture addresses are previewed with the first doubled slash after "com" collapsed. */
 export const previewAddress = (url: string): string => url.replace('com//', 'com/');
+
+/** The shop product screen; its query is `goodId`. */
+export const SHOP_GOOD_ROUTE = 'pages/good/goodCon/goodCon';

@@ -147,3 +147,6 @@ export function spellSums(orders: readonly MemberOrder[], visibleOnly: boolean):
     couponSum: sumAmounts(counted.map((o) => readNumber(o.coupon) ?? 0)),
   };
 }
+
+/** The platform-run group screen; its query is `spellId`. */
+export const PLATFORM_GROUP_ROUTE = 'pages/order/spellPage/spellPage';

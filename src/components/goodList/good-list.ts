@@ -5,6 +5,7 @@ import { buildUrl } from '../../runtime/query';
 import { api } from '../../utils/vexa-sdk/api';
 import { appendNew, Pager } from '../../utils/vexa-sdk/paging';
 import { shopCardOf, type ShopCard } from './cards';
+import { SHOP_GOOD_ROUTE } from '../../model/shop';
 
 /** The flag field of `good` that each list type selects; each flag is the text "1" when set. */
 export const GOOD_LIST_FLAGS: Readonly<Record<string, string>> = {
@@ -17,7 +18,6 @@ export const GOOD_LIST_FLAGS: Readonly<Record<string, string>> = {
 };
 
 export const GOOD_LIST_PAGE_SIZE = 10;
-export const SHOP_GOOD_ROUTE = 'pages/good/goodCon/goodCon';
 
 /** The shop's goods of one list type: on sale, in stock, listed (whatever the display mode). */
 export function goodListQuery(type: string, skip: number, limit = GOOD_LIST_PAGE_SIZE): QueryDescriptor {

@@ -30,6 +30,8 @@ import { MessagesTab } from './messages';
 import { MineTab } from './mine';
 import { deviceMedia } from '../../utils/vexa-sdk/upload';
 import { checkIsShare, scannedShareQuery } from './share-landing';
+import { PLATFORM_GROUP_ROUTE } from '../../model/spell';
+import { SHOP_GOOD_ROUTE } from '../../model/shop';
 
 /** One item of the drawn tab bar; icons are names of the control kit's icon set. */
 export interface TabBarItem {
@@ -101,8 +103,6 @@ export interface IndexData {
 
 export const INDEX_ROUTE = 'pages/index/index';
 export const KIND_CHOOSER_ROUTE = '/packageA/pages/fabu/selectFabu/selectFabu';
-export const PLATFORM_GROUP_ROUTE = '/pages/order/spellPage/spellPage';
-export const SHOP_GOOD_ROUTE = '/pages/good/goodCon/goodCon';
 export const USER_PAGE_ROUTE = '/packageA/pages/good/goto_fabuuser/goto_fabuuser';
 export const AI_ROOM_ROUTE = '/packageA/pages/room/room';
 export const SEARCH_ROUTE = '/pages/good_search/good_search';

@@ -11,6 +11,8 @@ import { appendNew, nextRows, Pager } from '../../utils/vexa-sdk/paging';
 import { decode } from '../../utils/vexa-sdk/tool/decode';
 import { util } from '../../utils/vexa-sdk/util';
 import { VideoPlayback } from '../../utils/vexa-sdk/video';
+import { PLATFORM_GROUP_ROUTE } from '../../model/spell';
+import { SHOP_GOOD_ROUTE } from '../../model/shop';
 
 /** "fabu_good", "shop_good", or a row's own type such as "market_promotion". */
 export const CardType = {
@@ -55,8 +57,6 @@ export interface SearchDataData {
   now_playing: string;
 }
 
-export const PLATFORM_GROUP_ROUTE = '/pages/order/spellPage/spellPage';
-export const SHOP_GOOD_ROUTE = '/pages/good/goodCon/goodCon';
 export const PAGE_SIZE = 10;
 
 /** The kind select of tab 1: "全部" clears the filter. */

@@ -1,6 +1,6 @@
 import type { CouponPopRecord } from '../../../model/coupon';
 import { OrderType, SUBMIT_ORDER_LIST_KEY, type SubmitOrderItem } from '../../../model/order';
-import { attrGroupsOf, emptyAttrState, optionItemOf, previewAddress, shownSales, shownStock, type AttrState } from '../../../model/shop';
+import { attrGroupsOf, emptyAttrState, optionItemOf, previewAddress, shownSales, shownStock, type AttrState, SHOP_GOOD_ROUTE } from '../../../model/shop';
 import { Table } from '../../../model/tables';
 import { LOGIN_ROUTE } from '../../../model/user';
 import { dispatchChangeFun, type ChangeFunEvent } from '../../../runtime/component';
@@ -15,7 +15,6 @@ import type { ShareDate } from '../../../utils/vexa-sdk/share';
 import { util } from '../../../utils/vexa-sdk/util';
 import { storedUser } from '../../../utils/vexa-sdk/util/current-user';
 
-export const GOOD_ROUTE = 'pages/good/goodCon/goodCon';
 export const CHECKOUT_ROUTE = '/packageA/pages/order/payorder/index';
 export const REVIEW_LIST_ROUTE = '/packageA/pages/good/evaluationList/evaluationList';
 
@@ -62,7 +61,7 @@ export default class GoodConPage extends Page<GoodConData> {
     isAddCart: false,
     coupon: { coupon: false, list: [] },
     evaluation: null,
-    shareDate: { page: GOOD_ROUTE, scene: '' },
+    shareDate: { page: SHOP_GOOD_ROUTE, scene: '' },
     shareStatue: false,
     showlogo: true,
     popup: '',
@@ -115,7 +114,7 @@ export default class GoodConPage extends Page<GoodConData> {
       },
       shareDate: {
         type: 'good', state: 1, goodId: id, biaoqian: '', title: text(row.store_name), describe: '',
-        goodImage: text(row.image), price, otPrice: num(row.ot_price), page: GOOD_ROUTE, scene: `goodId=${id}`,
+        goodImage: text(row.image), price, otPrice: num(row.ot_price), page: SHOP_GOOD_ROUTE, scene: `goodId=${id}`,
       },
       showlogo: false,
     });

@@ -1,10 +1,10 @@
 import { ProductWindow, type ProductWindowActions } from '../../../components/productWindow/product-window';
 import { ListingKind } from '../../../model/listing';
 import { ProcessingSuffix } from '../../../model/media';
-import { OrderType, SUBMIT_ORDER_LIST_KEY, type OrderUserInfo, type SubmitOrderItem } from '../../../model/order';
+import { OrderType, SUBMIT_ORDER_LIST_KEY, type OrderUserInfo, type SubmitOrderItem, ORDER_DETAIL_ROUTE } from '../../../model/order';
 import type { BmobRow } from '../../../model/query';
-import { attrGroupsOf, emptyAttrState, optionItemOf, type AttrState, type OptionItem } from '../../../model/shop';
-import { SpellFunction } from '../../../model/spell';
+import { attrGroupsOf, emptyAttrState, optionItemOf, type AttrState, type OptionItem, SHOP_GOOD_ROUTE } from '../../../model/shop';
+import { SpellFunction, PLATFORM_GROUP_ROUTE } from '../../../model/spell';
 import { Table } from '../../../model/tables';
 import { publicAddress } from '../../../model/upload-keys';
 import { LOGIN_ROUTE } from '../../../model/user';
@@ -18,9 +18,6 @@ import type { ShareDate } from '../../../utils/vexa-sdk/share';
 import { util } from '../../../utils/vexa-sdk/util';
 import { storedUser } from '../../../utils/vexa-sdk/util/current-user';
 
-export const SPELL_PAGE_ROUTE = 'pages/order/spellPage/spellPage';
-export const PRODUCT_ROUTE = '/pages/good/goodCon/goodCon';
-export const ORDER_DETAIL_ROUTE = '/packageA/pages/order/orderDetail/orderDetail';
 export const CHECKOUT_ROUTE = '/packageA/pages/order/payorder/index';
 export const PULL_DOWN_STOP_MS = 1500;
 export const NAME_LENGTH = 50;
@@ -128,7 +125,7 @@ export default class SpellPagePage extends Page<SpellPageData> {
     spellList: [],
     currentUserIsAdd: false,
     currentUserOrderData: null,
-    shareDate: { page: SPELL_PAGE_ROUTE, scene: '' },
+    shareDate: { page: PLATFORM_GROUP_ROUTE, scene: '' },
     shareStatue: false,
   };
 
@@ -203,7 +200,7 @@ export default class SpellPagePage extends Page<SpellPageData> {
       promotionId: threeGroup ? text(record(listing.promotion)?.objectId) : '',
       shareDate: {
         type: 'spell', state: 1, goodId, biaoqian: '', title: text(good.store_name), describe: '', goodImage: text(good.image),
-        price: totalPrice, otPrice: num(row.ot_price), page: SPELL_PAGE_ROUTE, scene: `spellId=${this.data.spellId}`,
+        price: totalPrice, otPrice: num(row.ot_price), page: PLATFORM_GROUP_ROUTE, scene: `spellId=${this.data.spellId}`,
       },
     });
     void (threeGroup ? this.getPromotion() : this.getProductAttr(attrGroupsOf(good.attrValue)));
@@ -298,7 +295,7 @@ export default class SpellPagePage extends Page<SpellPageData> {
   }
 
   goToGoodDetail(): void {
-    util.push(buildUrl(PRODUCT_ROUTE, { goodId: this.data.goodId }));
+    util.push(buildUrl(SHOP_GOOD_ROUTE, { goodId: this.data.goodId }));
   }
 
   getOrder(): void {

@@ -12,6 +12,8 @@ import { common } from '../../../../utils/vexa-sdk/common';
 import { nextRows, Pager } from '../../../../utils/vexa-sdk/paging';
 import { util } from '../../../../utils/vexa-sdk/util';
 import { VideoPlayback } from '../../../../utils/vexa-sdk/video';
+import { SHOP_GOOD_ROUTE } from '../../../../model/shop';
+import { PLATFORM_GROUP_ROUTE } from '../../../../model/spell';
 
 export interface SpellGoodCard {
   /** Unique in the list: the wrapping kinds show a listing again after their end. */
@@ -43,8 +45,6 @@ export interface SpellGoodData {
 
 export const PAGE_SIZE = 6;
 export const PULL_DOWN_STOP_MS = 1500;
-export const PRODUCT_ROUTE = '/pages/good/goodCon/goodCon';
-export const GROUP_ROUTE = '/pages/order/spellPage/spellPage';
 export const SPELL_GOOD_BANNER = 'images/promotion-banner.svg';
 /** The kind labels this list takes from its `where` code. */
 const LABEL_CODES = ['pindan', 'xianzhi', 'zhide', 'tuiguang', 'zhiyin', 'sanrentuan'] as const;
@@ -143,11 +143,11 @@ export default class SpellGoodPage extends Page<SpellGoodData> {
   }
 
   gotogood(card: Pick<SpellGoodCard, 'father_good_Id'>): void {
-    this.open(buildUrl(PRODUCT_ROUTE, { goodId: card.father_good_Id }));
+    this.open(buildUrl(SHOP_GOOD_ROUTE, { goodId: card.father_good_Id }));
   }
 
   gotospell(card: Pick<SpellGoodCard, 'spellId'>): void {
-    this.open(buildUrl(GROUP_ROUTE, { spellId: card.spellId }));
+    this.open(buildUrl(PLATFORM_GROUP_ROUTE, { spellId: card.spellId }));
   }
 
   private open(url: string): void {

@@ -9,6 +9,7 @@ import { api } from '../../../../utils/vexa-sdk/api';
 import { common } from '../../../../utils/vexa-sdk/common';
 import { Pager } from '../../../../utils/vexa-sdk/paging';
 import { util } from '../../../../utils/vexa-sdk/util';
+import { SHOP_GOOD_ROUTE } from '../../../../model/shop';
 
 export interface OfferEntry {
   promotionObjectId: string;
@@ -33,7 +34,6 @@ export const PULL_DOWN_STOP_MS = 1500;
 export const BACK_AFTER_ERROR_MS = 2000;
 export const LOAD_ERROR = '数据加载异常';
 export const SPREAD_ID_KEY = 'spreadId';
-export const PRODUCT_ROUTE = '/pages/good/goodCon/goodCon';
 export const CHECKOUT_ROUTE = '/packageA/pages/order/payorder/index';
 export const SPELL_GROUP_BANNER = 'images/promotion-banner.svg';
 
@@ -110,7 +110,7 @@ export default class SpellGroupPage extends Page<SpellGroupData> {
   }
 
   goToGood(entry: Pick<OfferEntry, 'fatherGoodId'>): void {
-    util.push(buildUrl(PRODUCT_ROUTE, { goodId: entry.fatherGoodId }));
+    util.push(buildUrl(SHOP_GOOD_ROUTE, { goodId: entry.fatherGoodId }));
   }
 
   addOrder(entry: OfferEntry): void {

@@ -10,8 +10,8 @@ import { util } from '../../../../utils/vexa-sdk/util';
 import { storedUser } from '../../../../utils/vexa-sdk/util/current-user';
 import type { _User } from '../../../../model/user';
 import { LISTING_ROUTE } from '../../../../model/listing';
+import { SHOP_GOOD_ROUTE } from '../../../../model/shop';
 
-export const SHOP_GOOD_ROUTE = '/pages/good/goodCon/goodCon';
 export const STOP_LOADING_MS = 800;
 
 interface EntryFields {

@@ -13,11 +13,11 @@ import { common } from '../../../../utils/vexa-sdk/common';
 import { nextRows, Pager } from '../../../../utils/vexa-sdk/paging';
 import { util } from '../../../../utils/vexa-sdk/util';
 import { storedUser } from '../../../../utils/vexa-sdk/util/current-user';
+import { PLATFORM_GROUP_ROUTE } from '../../../../model/spell';
 
 export const MY_FABU_PAGE_SIZE = 15;
 export const STOP_LOADING_MS = 800;
 export const CHECK_ROUTE = '/packageA/pages/fabu/checkFabu/checkFabu';
-export const SPELL_ROUTE = '/pages/order/spellPage/spellPage';
 
 /** The kinds counted above the list, in the order shown. */
 export const COUNTED_KINDS = [ListingKind.groupOrder, ListingKind.secondHand, ListingKind.worthBuying] as const;
@@ -92,7 +92,7 @@ export function routeOf(row: MyListing): string {
   if (row.is_delete === ListingStatus.deleted || row.is_delete === ListingStatus.reviewFailed) {
     return buildUrl(CHECK_ROUTE, { id: row.id, is_delete: String(row.is_delete) });
   }
-  if (isPlatformGroupKind(row.biaoqian)) return buildUrl(SPELL_ROUTE, { spellId: row.spellId });
+  if (isPlatformGroupKind(row.biaoqian)) return buildUrl(PLATFORM_GROUP_ROUTE, { spellId: row.spellId });
   return buildUrl(LISTING_ROUTE, { id: row.id });
 }
 

@@ -1,5 +1,5 @@
 import { processed } from '../../../../model/media';
-import { BuyStatus, CurrencyState, OrderStatus, OrderType, PayFunction, SaleStatus } from '../../../../model/order';
+import { BuyStatus, CurrencyState, OrderStatus, OrderType, PayFunction, SaleStatus, ORDER_DETAIL_ROUTE } from '../../../../model/order';
 import type { BmobRow, QueryDescriptor } from '../../../../model/query';
 import { Table } from '../../../../model/tables';
 import { navigation } from '../../../../runtime/navigation';
@@ -16,7 +16,6 @@ import { storedUser } from '../../../../utils/vexa-sdk/util/current-user';
 const LEFT_OUT_STATUS = 5;
 export const MY_SPELL_PAGE_SIZE = 10;
 export const STOP_LOADING_MS = 600;
-export const ORDER_DETAIL_ROUTE = '/packageA/pages/order/orderDetail/orderDetail';
 export const SPELL_DETAIL_ROUTE = '/packageA/pages/spell/spellDetail/spellDetail';
 export const GO_TO_EXPRESS_ROUTE = '/packageA/pages/expressInfo/goToExpress/goToExpress';
 export const SELECT_EXPRESS_ROUTE = '/packageA/pages/expressInfo/selectExpress/selectExpress';

@@ -18,6 +18,8 @@ import { deviceMedia, qiniuUploader } from '../../../../utils/vexa-sdk/upload';
 import { util } from '../../../../utils/vexa-sdk/util';
 import { storedUser } from '../../../../utils/vexa-sdk/util/current-user';
 import { openTracking, pullDownReload } from '../orderList/index';
+import { SHOP_GOOD_ROUTE } from '../../../../model/shop';
+import { PLATFORM_GROUP_ROUTE } from '../../../../model/spell';
 
 const CONFIRM_COLOR = '#FBC901';
 const NOTICE_DELAY_MS = 500;
@@ -394,7 +396,7 @@ export default class OrderDetailPage extends Page<OrderDetailData> {
   }
 
   openGoods(): void {
-    util.push(this.listingId ? buildUrl(LISTING_ROUTE, { id: this.listingId }) : buildUrl('/pages/good/goodCon/goodCon', { goodId: idOf(this.order.fatherGood) }));
+    util.push(this.listingId ? buildUrl(LISTING_ROUTE, { id: this.listingId }) : buildUrl(SHOP_GOOD_ROUTE, { goodId: idOf(this.order.fatherGood) }));
   }
 
   previewScreenshot(index: number): void {
@@ -416,7 +418,7 @@ export default class OrderDetailPage extends Page<OrderDetailData> {
     if (!spellId) return;
     util.push(
       spellId.startsWith(ID_PREFIX.spell)
-        ? buildUrl('/pages/order/spellPage/spellPage', { spellId })
+        ? buildUrl(PLATFORM_GROUP_ROUTE, { spellId })
         : buildUrl('/packageA/pages/spell/spellDetail/spellDetail', { goodId: this.listingId, spellId }),
     );
   }

@@ -10,8 +10,8 @@ import { common } from '../../../../utils/vexa-sdk/common';
 import { Pager, nextRows } from '../../../../utils/vexa-sdk/paging';
 import { util } from '../../../../utils/vexa-sdk/util';
 import { storedUser } from '../../../../utils/vexa-sdk/util/current-user';
+import { ORDER_DETAIL_ROUTE } from '../../../../model/order';
 
-export const ORDER_DETAIL_ROUTE = '/packageA/pages/order/orderDetail/orderDetail';
 export const TRACKING_ROUTE = '/packageA/pages/expressInfo/selectExpress/selectExpress';
 export const ORDER_PAGE_SIZE = 20;
 export const REFRESH_MS = 600;

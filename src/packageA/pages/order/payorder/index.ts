@@ -1,16 +1,7 @@
 import { addressRow, type AddressChoice, type AddressRow } from '../../../../model/address';
 import { offeredCoupons, type OfferedCoupon } from '../../../../model/coupon';
 import { RolePermission } from '../../../../model/logs';
-import {
-  CurrencyState,
-  ID_PREFIX,
-  makeTimeId,
-  OrderType,
-  PaymentMethod,
-  SUBMIT_ORDER_LIST_KEY,
-  type OrderUserInfo,
-  type SubmitOrderItem,
-} from '../../../../model/order';
+import { CurrencyState, ID_PREFIX, makeTimeId, OrderType, PaymentMethod, SUBMIT_ORDER_LIST_KEY, type OrderUserInfo, type SubmitOrderItem, ORDER_DETAIL_ROUTE } from '../../../../model/order';
 import { checkoutKind, fixed2, goodsAmount, orderTotal, rateCommission, readNumber, remoteFare } from '../../../../model/pricing';
 import { EnvelopeKey } from '../../../../model/query';
 import { Table } from '../../../../model/tables';
@@ -25,9 +16,8 @@ import { order } from '../../../../utils/vexa-sdk/order';
 import type { PayRequest } from '../../../../utils/vexa-sdk/pay';
 import { util } from '../../../../utils/vexa-sdk/util';
 import { storedUser } from '../../../../utils/vexa-sdk/util/current-user';
+import { PLATFORM_GROUP_ROUTE } from '../../../../model/spell';
 
-export const GROUP_SCREEN_ROUTE = '/pages/order/spellPage/spellPage';
-export const ORDER_DETAIL_ROUTE = '/packageA/pages/order/orderDetail/orderDetail';
 export const PAID_REPLACE_MS = 600;
 export const PULL_DOWN_RELEASE_MS = 1500;
 /** The back end's refusal of an `orderId` already in use; the client then tries once more. */
@@ -538,7 +528,7 @@ export default class PayOrderPage extends Page<CheckoutData> {
       if (this.unloaded) return;
       util.replace(
         this.data.is_spell === '1'
-          ? `${GROUP_SCREEN_ROUTE}?spellId=${placed.spellId}`
+          ? `${PLATFORM_GROUP_ROUTE}?spellId=${placed.spellId}`
           : `${ORDER_DETAIL_ROUTE}?id=${placed.created}`,
       );
     }, PAID_REPLACE_MS);

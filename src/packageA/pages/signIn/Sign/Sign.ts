@@ -11,9 +11,9 @@ import { BmobError } from '../../../../utils/vexa-sdk/bmob';
 import { common } from '../../../../utils/vexa-sdk/common';
 import { util } from '../../../../utils/vexa-sdk/util';
 import { storedUser } from '../../../../utils/vexa-sdk/util/current-user';
+import { ORDER_DETAIL_ROUTE } from '../../../../model/order';
 
 export const PRODUCT_ROUTE = '/packageA/pages/good/saleGoods/saleGoods';
-export const ORDER_DETAIL_ROUTE = '/packageA/pages/order/orderDetail/orderDetail';
 export const CONFIRM_COLOR = '#FBC901';
 const REPLACE_AFTER_MS = 300;
 const BLOCKED_RIGHT = 1;
