@@ -1,7 +1,8 @@
 import { AuthErrorCode, AuthFunction, DEACTIVATED_TEXT, PHONE_PATTERN, SignInEnd, UserKey, type CheckLoginUserData, type LoginType, type _User } from '../../model/user';
+import { CodeButton, cloudPhoneCode, freshCodeButton } from '../../components/code-button';
 import { navigation } from '../../runtime/navigation';
 import { Page } from '../../runtime/page';
-import { platform, type TimerId } from '../../runtime/platform';
+import { platform } from '../../runtime/platform';
 import { api } from '../../utils/vexa-sdk/api';
 import { bmob } from '../../utils/vexa-sdk/bmob';
 import { common } from '../../utils/vexa-sdk/common';
@@ -27,7 +28,6 @@ export interface AccountForm {
 }
 
 export const RULE_ROUTE = '/packageA/pages/mine/rule/rule';
-const COUNTDOWN_FROM = 61;
 const BACK_AFTER_MS = 200;
 const GATE_COLOR = '#FBC901';
 
@@ -53,13 +53,17 @@ export default class LoginPage extends Page<LoginData> {
     showAppleLogin: false,
     phone: '',
     code: '',
-    text: '获取验证码',
-    disabled: false,
-    currentTime: COUNTDOWN_FROM,
+    ...freshCodeButton(),
     loading: false,
   };
 
-  private countdown: TimerId | null = null;
+  private readonly codeButton = new CodeButton(
+    () => this.data,
+    (patch) => this.setData(patch),
+    'login',
+    cloudPhoneCode,
+    (title) => common.showErrTip(title),
+  );
 
   override async onLoad(): Promise<void> {
     const info = await platform().device.getSystemInfo();
@@ -68,7 +72,7 @@ export default class LoginPage extends Page<LoginData> {
   }
 
   override onUnload(): void {
-    this.stopCountdown();
+    this.codeButton.stop();
   }
 
   // ---- controls ----
@@ -160,24 +164,7 @@ export default class LoginPage extends Page<LoginData> {
 
   /** The code button: checks the number, sends a code and counts down 60 s. */
   async getCode(): Promise<void> {
-    if (this.data.disabled) return;
-    const phone = this.data.phone.trim();
-    if (!phone) return common.showErrTip('手机号不能为空');
-    if (!PHONE_PATTERN.test(phone)) return common.showErrTip('手机号格式不正确');
-    this.setData({ disabled: true });
-    let sent = false;
-    try {
-      const answer = (await api.cirraCloud({ name: AuthFunction.getPhoneCode, data: { phone } })) as { msg?: unknown } | null;
-      sent = answer?.msg === 'success';
-    } catch (error) {
-      console.error('[login] code request', error);
-    }
-    if (!sent) {
-      this.setData({ disabled: false });
-      return common.showErrTip('短信验证码发送失败');
-    }
-    common.showErrTip('短信验证码已发送');
-    this.startCountdown();
+    await this.codeButton.send(this.data.phone.trim());
   }
 
   /** "登录" of the code form: the function cloud checks the code, then the gate, then the sign-in. */
@@ -316,24 +303,5 @@ export default class LoginPage extends Page<LoginData> {
     clock.setTimeout(() => {
       navigation.navigateBack().catch((error: unknown) => console.error('[login] back', error));
     }, BACK_AFTER_MS);
-  }
-
-  private startCountdown(): void {
-    this.stopCountdown();
-    const { clock } = platform();
-    this.countdown = clock.setInterval(() => {
-      const left = this.data.currentTime - 1;
-      if (left > 0) {
-        this.setData({ currentTime: left, text: `${left}s` });
-        return;
-      }
-      this.stopCountdown();
-      this.setData({ text: '重新发送', currentTime: COUNTDOWN_FROM, disabled: false });
-    }, 1000);
-  }
-
-  private stopCountdown(): void {
-    if (this.countdown !== null) platform().clock.clearInterval(this.countdown);
-    this.countdown = null;
   }
 }

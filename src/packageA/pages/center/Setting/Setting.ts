@@ -7,7 +7,7 @@ import { api } from '../../../../utils/vexa-sdk/api';
 import { common } from '../../../../utils/vexa-sdk/common';
 import { util } from '../../../../utils/vexa-sdk/util';
 import { storedUser } from '../../../../utils/vexa-sdk/util/current-user';
-import { CodeButton, freshCodeButton, type CodeButtonState } from '../../mine/changePassword/code-button';
+import { CodeButton, freshCodeButton, type CodeButtonState } from '../../../../components/code-button';
 
 export const SETTING_ROUTES = {
   profile: '/packageA/pages/center/change_nickName/change_nickName',

@@ -1,7 +1,8 @@
 import { CertifyFunction, IdentityState, StudentStatus, facePasses, firstFace, genderOf, type CheckType } from '../../../../model/certify';
 import { Table } from '../../../../model/tables';
 import { UploadDir } from '../../../../model/upload-keys';
-import { LOGIN_ROUTE, PHONE_PATTERN } from '../../../../model/user';
+import { LOGIN_ROUTE } from '../../../../model/user';
+import { CodeButton, cloudPhoneCode, freshCodeButton } from '../../../../components/code-button';
 import { navigation } from '../../../../runtime/navigation';
 import { Page } from '../../../../runtime/page';
 import { platform, type TimerId } from '../../../../runtime/platform';
@@ -14,8 +15,6 @@ import { storedUser } from '../../../../utils/vexa-sdk/util/current-user';
 
 export const EXAMPLE_PIC = '/images/student-card.svg';
 export const FACE_OUTLINE = '/images/face-outline.svg';
-const CODE_BUTTON_TEXT = '获取验证码';
-const COUNTDOWN_FROM = 61;
 const FACE_TICK_MS = 2000;
 const FACE_TICKS = 120;
 const TITLES = { 1: '学生认证', 2: '实名认证' } as const;
@@ -61,9 +60,7 @@ export default class CampusCertificationPage extends Page<CertificationData> {
     campusId: '',
     phone: '',
     Code: '',
-    text: CODE_BUTTON_TEXT,
-    disabled: false,
-    currentTime: COUNTDOWN_FROM,
+    ...freshCodeButton(),
     school_Name: '',
     my_school_number: '',
     my_realName: '',
@@ -79,7 +76,7 @@ export default class CampusCertificationPage extends Page<CertificationData> {
     buttonLoading: false,
     spread: '',
   };
-  private codeTimer: TimerId | null = null;
+  private readonly codeButton = new CodeButton(() => this.data, (patch) => this.setData(patch), 'campus_certification', cloudPhoneCode);
   private faceTimer: TimerId | null = null;
   /** The running face check; attempts of a closed one find another number and change nothing. */
   private faceRun = 0;
@@ -95,9 +92,7 @@ export default class CampusCertificationPage extends Page<CertificationData> {
   }
 
   override onUnload(): void {
-    const { clock } = platform();
-    if (this.codeTimer !== null) clock.clearInterval(this.codeTimer);
-    this.codeTimer = null;
+    this.codeButton.stop();
     this.stopFaceCheck();
   }
 
@@ -161,31 +156,7 @@ export default class CampusCertificationPage extends Page<CertificationData> {
   getCheckTypeFun(value: CheckType): void { this.setData({ getCheckType: value }); }
 
   async doGetCode(): Promise<void> {
-    if (this.data.disabled) return;
-    const phone = this.data.phone;
-    if (!phone) return toast('手机号不能为空', 1000);
-    if (phone.trim().length !== 11 || !PHONE_PATTERN.test(phone)) return toast('手机号格式不正确', 1000);
-    this.setData({ disabled: true });
-    let reply: unknown;
-    try {
-      reply = await api.cirraCloud({ name: 'cirra-getPhoneCode', data: { phone } });
-    } catch (error) {
-      console.error('[campus_certification] code', error);
-    }
-    if ((reply as { msg?: unknown } | undefined)?.msg !== 'success') {
-      this.setData({ disabled: false });
-      return toast('短信验证码发送失败', 2000);
-    }
-    toast('短信验证码已发送', 2000);
-    const { clock } = platform();
-    let left = COUNTDOWN_FROM;
-    this.codeTimer = clock.setInterval(() => {
-      left -= 1;
-      if (left > 0) return this.setData({ text: `${left}s` });
-      if (this.codeTimer !== null) clock.clearInterval(this.codeTimer);
-      this.codeTimer = null;
-      this.setData({ text: '重新发送', disabled: false, currentTime: COUNTDOWN_FROM });
-    }, 1000);
+    await this.codeButton.send(this.data.phone);
   }
 
   up_images(): void {

@@ -7,7 +7,7 @@ import { buildUrl } from '../../../../runtime/query';
 import { api } from '../../../../utils/vexa-sdk/api';
 import { common } from '../../../../utils/vexa-sdk/common';
 import { storedUser } from '../../../../utils/vexa-sdk/util/current-user';
-import { CodeButton, freshCodeButton } from './code-button';
+import { CodeButton, freshCodeButton } from '../../../../components/code-button';
 
 const FAILED_CHECK = '验证错误，请重新发送';
 

@@ -1,6 +1,6 @@
-import { PHONE_PATTERN } from '../../../../model/user';
-import { platform, type TimerId } from '../../../../runtime/platform';
-import { api } from '../../../../utils/vexa-sdk/api';
+import { AuthFunction, PHONE_PATTERN } from '../model/user';
+import { platform, type TimerId } from '../runtime/platform';
+import { api } from '../utils/vexa-sdk/api';
 
 /** The SMS template of the account screens' codes. */
 export const SMS_TEMPLATE = 'ZernaAPP';
@@ -16,11 +16,25 @@ export interface CodeButtonState {
 
 export const freshCodeButton = (): CodeButtonState => ({ disabled: false, text: CODE_BUTTON_TEXT, currentTime: COUNTDOWN_FROM });
 
-const tip = (title: string, duration: number) => platform().feedback.showToast({ title, icon: 'none', duration });
+const toast = (title: string, duration: number) => platform().feedback.showToast({ title, icon: 'none', duration });
+
+/** Asks for a code for the number; throws when none went out. */
+export type CodeRequest = (phone: string) => Promise<void>;
+
+/** The account screens' request: the SMS service with their template. */
+export const smsCode: CodeRequest = async (phone) => {
+  await api.requestSmsCode({ mobilePhoneNumber: phone, template: SMS_TEMPLATE });
+};
+
+/** The sign-in and certification screens' request: the function cloud's code, which answers "success". */
+export const cloudPhoneCode: CodeRequest = async (phone) => {
+  const answer = (await api.cirraCloud({ name: AuthFunction.getPhoneCode, data: { phone } })) as { msg?: unknown } | null;
+  if (answer?.msg !== 'success') throw new Error(`the code was not sent: ${JSON.stringify(answer)}`);
+};
 
 /**
- * The code button of a phone form: checks the number, asks the SMS service for a code and counts
- * down once a second; the screen stops it when it closes.
+ * The code button of a phone form: checks the number, asks for a code and counts down once a
+ * second; the screen stops it when it closes. Screens differ in how they ask and how they tell.
  */
 export class CodeButton {
   private timer: TimerId | null = null;
@@ -29,30 +43,32 @@ export class CodeButton {
     private readonly state: () => CodeButtonState,
     private readonly set: (patch: Partial<CodeButtonState>) => void,
     private readonly tag: string,
+    private readonly request: CodeRequest = smsCode,
+    private readonly tip: (title: string, duration: number) => void = toast,
   ) {}
 
   /** Answers whether a code went out. */
   async send(phone: string): Promise<boolean> {
     if (this.state().disabled) return false;
     if (!phone) {
-      tip('手机号不能为空', 1000);
+      this.tip('手机号不能为空', 1000);
       return false;
     }
     if (phone.trim().length !== 11 || !PHONE_PATTERN.test(phone)) {
-      tip('手机号格式不正确', 1000);
+      this.tip('手机号格式不正确', 1000);
       return false;
     }
     // Off while the request is out, so a second tap cannot send a second code.
     this.set({ disabled: true });
     try {
-      await api.requestSmsCode({ mobilePhoneNumber: phone, template: SMS_TEMPLATE });
+      await this.request(phone);
     } catch (error) {
-      console.error(`[${this.tag}] requestSmsCode`, error);
+      console.error(`[${this.tag}] code request`, error);
       this.set({ disabled: false });
-      tip('短信验证码发送失败', 2000);
+      this.tip('短信验证码发送失败', 2000);
       return false;
     }
-    tip('短信验证码已发送', 2000);
+    this.tip('短信验证码已发送', 2000);
     this.countDown();
     return true;
   }
@@ -67,7 +83,7 @@ export class CodeButton {
     this.timer = platform().clock.setInterval(() => {
       left -= 1;
       if (left > 0) {
-        this.set({ text: `${left}s` });
+        this.set({ text: `${left}s`, currentTime: left });
         return;
       }
       this.stop();
