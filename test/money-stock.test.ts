@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { UNPAID_LIFE_MS, UNPAID_SWEEP_MS } from '../server/functions/money/unpaid-cancel';
 import { OrderStatus } from '../src/model/order';
 import { bmobPointer } from '../src/model/query';
@@ -62,6 +62,31 @@ describe('stock', () => {
     world.clock.advance(UNPAID_LIFE_MS + 2 * UNPAID_SWEEP_MS);
     expect(world.row(Table.Order, second.objectId)?.status).toBe(OrderStatus.cancelled);
     expect(counts(opt)).toEqual({ stock: 5, sale: 0 });
+  });
+
+  it('goes back from every order that times out, behind any number of orders that fail to cancel', async () => {
+    const buyer = await world.user();
+    const opt = option(5);
+    // Older unpaid rows whose cancel fails every time: they must keep no due order waiting.
+    const failing = new Set(Array.from({ length: 600 }, (_, i) => world.put(Table.Order, { status: OrderStatus.unpaid, buy_status: 0, orderId: `WH130stuck${i}` })));
+    const refuse = ({ orderObjectId }: { orderObjectId: string }) => {
+      if (failing.has(orderObjectId)) throw new Error('cannot cancel');
+    };
+    const { objectId } = await placeOrder(buyer, shopOrder(buyer, opt, 3));
+    world.server.ctx.events.on('order.cancelled', refuse);
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      world.clock.advance(UNPAID_LIFE_MS + UNPAID_SWEEP_MS);
+      expect(world.row(Table.Order, objectId)?.status).toBe(OrderStatus.cancelled);
+      expect(counts(opt).stock).toBe(5);
+      expect([...failing].filter((id) => world.row(Table.Order, id)?.status !== OrderStatus.unpaid)).toEqual([]);
+      // Later sweeps give nothing back twice.
+      world.clock.advance(3 * UNPAID_SWEEP_MS);
+      expect(counts(opt)).toEqual({ stock: 5, sale: 0 });
+    } finally {
+      world.server.ctx.events.off('order.cancelled', refuse);
+      logged.mockRestore();
+    }
   });
 
   it('of the last unit is taken over by its buyer\'s new order after a failed payment, never by another buyer', async () => {

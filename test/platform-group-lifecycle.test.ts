@@ -131,6 +131,14 @@ describe('a shop group', () => {
     expect(groupRow(String(world.row(Table.Order, order)?.spellId))?.status).toBe(0);
   });
 
+  it('ships its due member behind any number of older orders waiting in member-run groups', async () => {
+    for (let i = 0; i < 600; i++) world.put(Table.Order, { status: OrderStatus.grouping, buy_status: 0, spellId: `SPlisting${i}` });
+    const a = await world.user({ money: 20 });
+    const order = await paidOrder(a, shopLine());
+    world.clock.advance(SHOP_GROUP_SHIP_AFTER_S * 1000 + GROUP_SWEEP_MS);
+    expect(status(order)).toBe(OrderStatus.toShip);
+  });
+
   it('ships both members at once when the second one joins', async () => {
     const [a, b] = [await world.user({ money: 20 }), await world.user({ money: 20 })];
     const first = await paidOrder(a, shopLine());

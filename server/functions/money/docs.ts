@@ -17,6 +17,32 @@ export interface Docs {
   update(table: string, objectId: string, patch: Record<string, unknown>): Doc;
 }
 
+const PAGE = 500;
+
+/**
+ * Every row that matches, read a page at a time in a stable order. Timed rules read all that is due
+ * before they move any: rows they cannot move yet would otherwise fill a first page for good.
+ */
+export function allRows(docs: Docs, table: string, where: Record<string, unknown>, order: readonly string[] = ['createdAt', 'objectId']): Doc[] {
+  const rows: Doc[] = [];
+  for (let skip = 0; ; skip += PAGE) {
+    const page = docs.find(table, where, { order, limit: PAGE, skip });
+    rows.push(...page);
+    if (page.length < PAGE) return rows;
+  }
+}
+
+/** Runs one row's step in its own transaction, so that a row that fails leaves the others to go on. */
+export function apart(ctx: ServerContext, what: string, step: () => void): boolean {
+  try {
+    ctx.db.transaction(step)();
+    return true;
+  } catch (error) {
+    console.error(`[money] ${what}`, error);
+    return false;
+  }
+}
+
 export function docsOf(ctx: ServerContext): Docs {
   const store = documents(ctx);
   const read = (table: string, id: string): Doc => {

@@ -3,7 +3,7 @@ import { readNumber } from '../../../src/model/pricing';
 import { Table } from '../../../src/model/tables';
 import type { ServerContext } from '../../context';
 import type { FunctionCall } from '../registry';
-import { docsOf, type Doc } from './docs';
+import { allRows, apart, docsOf, type Doc } from './docs';
 import { MoneyCode, refuse } from './errors';
 import { callerId, pointerId, text } from '../call';
 import { currencyOf } from './orders';
@@ -11,8 +11,6 @@ import { currencyOf } from './orders';
 /** Receipt is taken as confirmed this long after shipping, plus any delay the buyer asked for. */
 export const AUTO_RECEIVE_S = { [CurrencyState.money]: 10 * 86_400, [CurrencyState.coins]: 2 * 86_400 } as const;
 export const AUTO_RECEIVE_SWEEP_MS = 10 * 60_000;
-
-const BATCH = 500;
 
 /**
  * Why an after-sale case holds the order from receipt; null once none is open or it went the
@@ -53,16 +51,20 @@ export function receiveDue(ctx: ServerContext): number {
   const where = { status: OrderStatus.toReceive, deliveryTime: { $lte: now - Math.min(...Object.values(AUTO_RECEIVE_S)) } };
   const isDue = (order: Doc): boolean =>
     afterSaleHold(order) === null && (readNumber(order.deliveryTime) ?? now) + AUTO_RECEIVE_S[currencyOf(order)] + (readNumber(order.delayReceive) ?? 0) <= now;
-  // Read to the end: orders held by an after-sale case or a delay would otherwise fill every batch
+  // Read to the end: orders held by an after-sale case or a delay would otherwise fill every page
   // and keep the ones behind them from ever being received.
-  const due: Doc[] = [];
-  for (let skip = 0; ; skip += BATCH) {
-    const page = docs.find(Table.Order, where, { order: ['deliveryTime', 'objectId'], limit: BATCH, skip });
-    due.push(...page.filter(isDue));
-    if (page.length < BATCH) break;
+  const due = allRows(docs, Table.Order, where, ['deliveryTime', 'objectId']).filter(isDue);
+  let received = 0;
+  for (const { objectId } of due) {
+    apart(ctx, `automatic receipt ${objectId}`, () => {
+      // Read again: the buyer may have confirmed or asked for a refund since.
+      const order = docs.get(Table.Order, objectId);
+      if (order?.status !== OrderStatus.toReceive || !isDue(order)) return;
+      receive(ctx, order, 'server');
+      received += 1;
+    });
   }
-  for (const order of due) ctx.db.transaction(() => receive(ctx, order, 'server'))();
-  return due.length;
+  return received;
 }
 
 export function registerOrderOver(ctx: ServerContext): void {

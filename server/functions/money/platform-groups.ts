@@ -6,7 +6,7 @@ import { MEMBER_ORDER_STATUSES, PlatformSpellStatus } from '../../../src/model/s
 import { Table } from '../../../src/model/tables';
 import { formatDateTime } from '../../bmob/values';
 import type { ServerContext } from '../../context';
-import { docsOf, type Doc } from './docs';
+import { allRows, apart, docsOf, type Doc } from './docs';
 import { pointerId, text } from '../call';
 import { intentOfOrder } from './payments';
 import { refundByServer } from './refunds';
@@ -28,8 +28,6 @@ export const SHOP_GROUP_SHIP_AFTER_S = 24 * 3600;
 export const GROUP_SWEEP_MS = 10 * 60_000;
 
 export const UNFORMED_REFUND_REASON = '拼团未成功，自动退款';
-
-const BATCH = 500;
 
 const isPlatformGroupId = (spellId: string): boolean => spellId.startsWith(ID_PREFIX.spell) && spellId.length > ID_PREFIX.spell.length;
 
@@ -163,17 +161,6 @@ function endGroup(ctx: ServerContext, group: Doc): void {
   }
 }
 
-/** Runs one group's step in its own transaction, so that one failure leaves the others to go on. */
-function each(ctx: ServerContext, what: string, step: () => void): boolean {
-  try {
-    ctx.db.transaction(step)();
-    return true;
-  } catch (error) {
-    console.error(`[money] ${what}`, error);
-    return false;
-  }
-}
-
 /**
  * The timed rules of platform groups: group offers unformed after their time are ended and
  * refunded; members that wait in a group that formed or ended since ship or are refunded; a shop
@@ -183,30 +170,27 @@ export function sweepPlatformGroups(ctx: ServerContext): number {
   const docs = docsOf(ctx);
   let moved = 0;
   const before = formatDateTime(ctx.clock.now() - ctx.settings.groupOfferTtlMs, ctx.settings.timeZone);
-  const expired = docs.find(
-    Table.spell,
-    {
-      status: PlatformSpellStatus.open,
-      orderType: { $in: [OrderType.groupOffer, OrderType.promoter] },
-      createdAt: { $lte: { __type: 'Date', iso: before } },
-    },
-    { order: 'createdAt', limit: BATCH },
-  );
-  for (const group of expired.filter((g) => isPlatformGroupId(text(g.spellId)))) if (each(ctx, 'end group', () => endGroup(ctx, group))) moved += 1;
+  const expired = allRows(docs, Table.spell, {
+    status: PlatformSpellStatus.open,
+    orderType: { $in: [OrderType.groupOffer, OrderType.promoter] },
+    createdAt: { $lte: { __type: 'Date', iso: before } },
+  });
+  for (const group of expired.filter((g) => isPlatformGroupId(text(g.spellId)))) if (apart(ctx, 'end group', () => endGroup(ctx, group))) moved += 1;
 
   const nowS = Math.floor(ctx.clock.now() / 1000);
-  const grouping = docs.find(Table.Order, { status: OrderStatus.grouping }, { order: 'createdAt', limit: BATCH });
+  // Member-run groups' orders wait at the same status; all are read, not a first page of them.
+  const grouping = allRows(docs, Table.Order, { status: OrderStatus.grouping });
   for (const order of grouping.filter((o) => waiting(o) && isPlatformGroupId(text(o.spellId)))) {
     const group = groupOf(ctx, text(order.spellId));
     if (!group) continue;
     if (group.status === PlatformSpellStatus.formed) {
-      if (each(ctx, 'formed member', () => docs.update(Table.Order, order.objectId, { status: OrderStatus.toShip }))) moved += 1;
+      if (apart(ctx, 'formed member', () => docs.update(Table.Order, order.objectId, { status: OrderStatus.toShip }))) moved += 1;
     } else if (isOfferType(group.orderType)) {
-      if (group.status !== PlatformSpellStatus.open && each(ctx, 'late member', () => endGroup(ctx, group))) moved += 1;
+      if (group.status !== PlatformSpellStatus.open && apart(ctx, 'late member', () => endGroup(ctx, group))) moved += 1;
     } else {
       const paidAt = intentOfOrder(ctx, order.objectId)?.paidAt;
       if (paidAt == null || Math.floor(paidAt / 1000) + SHOP_GROUP_SHIP_AFTER_S > nowS) continue;
-      if (each(ctx, 'ship after a day', () => docs.update(Table.Order, order.objectId, { status: OrderStatus.toShip }))) moved += 1;
+      if (apart(ctx, 'ship after a day', () => docs.update(Table.Order, order.objectId, { status: OrderStatus.toShip }))) moved += 1;
     }
   }
   return moved;
