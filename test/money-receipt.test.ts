@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AUTO_RECEIVE_S, AUTO_RECEIVE_SWEEP_MS } from '../server/functions/money/order-over';
 import { ledgerBreaks } from '../server/functions/money/ledger';
 import { documents } from '../server/store/documents';
@@ -74,6 +74,31 @@ describe('receipt of an order', () => {
     world.clock.advance(AUTO_RECEIVE_S[2] * 1000 + AUTO_RECEIVE_SWEEP_MS);
     expect(status(due)).toBe(OrderStatus.toReview);
     expect(new Set(stuck.map(status))).toEqual(new Set([OrderStatus.toReceive]));
+  });
+
+  it('is taken once for each due order, past one whose receipt fails, whatever its buyer or later sweeps do', async () => {
+    const by = await world.user({ money: 100 });
+    const failing = await shippedOrder(false, 0, by);
+    const due = await shippedOrder(false, 0, by);
+    const received: string[] = [];
+    const record = ({ orderObjectId }: { orderObjectId: string }) => {
+      if (orderObjectId === failing) throw new Error('cannot receive');
+      received.push(orderObjectId);
+    };
+    world.server.ctx.events.on('order.received', record);
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      // The failing one first in the sweep's order.
+      for (const [id, ago] of [[failing, 1], [due, 0]] as const) documents(world.server.ctx).update(Table.Order, id, { deliveryTime: nowS() - AUTO_RECEIVE_S[1] - ago });
+      world.clock.advance(AUTO_RECEIVE_SWEEP_MS);
+      expect([status(failing), status(due)]).toEqual([OrderStatus.toReceive, OrderStatus.toReview]);
+      expect((await by.fn('o_orderOver', { orderObjectId: due })).body.result).toBe('success');
+      world.clock.advance(3 * AUTO_RECEIVE_SWEEP_MS);
+      expect(received.filter((id) => id === due)).toHaveLength(1);
+    } finally {
+      world.server.ctx.events.off('order.received', record);
+      logged.mockRestore();
+    }
   });
 });
 
