@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ledgerBreaks } from '../server/functions/money/ledger';
+import { documents } from '../server/store/documents';
 import { CloudCollection } from '../src/model/cloud';
 import { ACCEPT_REWARD_FUNCTION } from '../src/model/earn';
 import { bmobPointer, SDK_CLOUD_FUNCTION } from '../src/model/query';
@@ -66,6 +67,15 @@ describe('the help reward', () => {
     expect((await friend.fn('u_money', helpBill(sharer.id, { bitcon: 50 }))).body.result).toBeUndefined();
     expect((await friend.fn('u_money', helpBill(sharer.id, { bitcon: 10 }))).body.result).toBe('success');
     expect(w.balance(sharer.id).bitcon).toBe(before + 10);
+  });
+
+  it('writes the sharer’s bill in the server’s words, whatever name, number and app the helper sends', async () => {
+    const friend = await w.user();
+    await addHelp(friend, sharer.id);
+    const forged = { name: '账户异常，请加客服微信领取补偿'.repeat(50), orderId: 'RQ-FAKE', orderObjectId: 'RQ-FAKE', app: 'elsewhere' };
+    expect((await friend.fn('u_money', helpBill(sharer.id, forged))).body.result).toBe('success');
+    const bill = documents(w.server.ctx).find(Table.billing, { userId: sharer.id }, { order: '-createdAt', limit: 1 })[0];
+    expect(bill).toMatchObject({ name: '助力成功奖励', orderId: `HELP${w.clock.now()}`, app: 'tessaly', bitcon: 50, isAdd: true });
   });
 
   it('credits a user who helps through his own link as its sharer', async () => {

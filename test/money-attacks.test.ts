@@ -107,6 +107,12 @@ describe('forged function calls', () => {
     ['o_successPayOrder for another user\'s order', () => me.fn('o_successPayOrder', { payId: othersOrder.payId }), MoneyCode.notFound],
     ['b_yuePayOrder paying another user\'s order from one\'s balance', () => me.fn('b_yuePayOrder', { billData: { payId: othersOrder.payId, money: '20.00' } }), MoneyCode.notFound],
     ['b_yuePayOrder for less than the order', () => me.fn('b_yuePayOrder', { billData: { payId: myOrder.payId, money: '0.01' } }), MoneyCode.mismatch],
+    // Amounts that are no amount of money: finer than a cent, or not a plain decimal.
+    ['b_yuePayOrder with a part of a cent more', () => me.fn('b_yuePayOrder', { billData: { payId: myOrder.payId, money: '20.004' } }), MoneyCode.invalid],
+    ['u_rechargeAndDeposit of 10.004 yuan', () => me.fn('u_rechargeAndDeposit', { transferData: { ...withdrawal(newOrderId('RQ'), me.id), money: 10.004, number: 10.004 } }), MoneyCode.invalid],
+    ['u_rechargeAndDeposit of "0x0a" yuan', () => me.fn('u_rechargeAndDeposit', { transferData: { ...withdrawal(newOrderId('RQ'), me.id), money: '0x0a', number: '0x0a' } }), MoneyCode.invalid],
+    ['weixin-pay recharging "1e3" yuan', () => me.cloud('weixin-pay', { payId: newOrderId('RQ'), totalprice: '1e3' }), MoneyCode.invalid],
+    ['weixin-pay recharging 30.001 yuan', () => me.cloud('weixin-pay', { payId: newOrderId('RQ'), totalprice: 30.001 }), MoneyCode.invalid],
     ['b_yuePayOrder with an unknown pay id', () => me.fn('b_yuePayOrder', { billData: { payId: newOrderId(), money: '20.00' } }), MoneyCode.notFound],
     ['o_refundOrder of an unpaid order', () => me.fn('o_refundOrder', { orderData: { type: 'toRefund', orderId: myOrder.payId, refundAmount: 20 } }), MoneyCode.state],
     ['refundOrder approving one\'s own purchase', () => me.fn('refundOrder', { orderObjectId: myOrder.objectId }), MoneyCode.notFound],

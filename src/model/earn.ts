@@ -9,6 +9,9 @@ import type { BmobPointer } from './query';
 /** Coins for a help; a friend whose account was made today brings more. */
 export const HELP_COINS = { usual: 10, newUser: 50 } as const;
 
+/** The name of the sharer's bill of a help. */
+export const HELP_BILL_NAME = '助力成功奖励';
+
 /** Coins a help earns its sharer: more when the helper's account was created since local midnight. */
 export const helpCoins = (createdToday: boolean): number => (createdToday ? HELP_COINS.newUser : HELP_COINS.usual);
 

@@ -1,6 +1,6 @@
 import { BillType } from '../../../src/model/billing';
 import { CloudCollection } from '../../../src/model/cloud';
-import { ACCEPT_REWARD_FUNCTION, coinsPerPlace, helpCoins, rewardKey, RewardStatus, type AcceptRewardAnswer } from '../../../src/model/earn';
+import { ACCEPT_REWARD_FUNCTION, coinsPerPlace, HELP_BILL_NAME, helpCoins, rewardKey, RewardStatus, type AcceptRewardAnswer } from '../../../src/model/earn';
 import { ListingStatus, SysLable, type FabuGood } from '../../../src/model/listing';
 import { CurrencyState } from '../../../src/model/order';
 import { bmobPointer } from '../../../src/model/query';
@@ -25,7 +25,7 @@ import { registerBillRule, type BillRule } from '../money/u_money';
 
 const appOf = (app: unknown): string | undefined => (typeof app === 'string' && app ? app : undefined);
 
-const helpEarn: BillRule = ({ bill, userId, ctx, app }) => {
+const helpEarn: BillRule = ({ bill, userId, ctx }) => {
   if (bill.isAdd !== 'true' || Number(bill.state) !== CurrencyState.coins) throw refuse(MoneyCode.invalid, '账单错误');
   const midnight = localMidnightSeconds(ctx.clock.now(), ctx.settings.timeZone);
   const [help] = findDocuments(ctx.db, CloudCollection.helpRecord, {
@@ -49,7 +49,8 @@ const helpEarn: BillRule = ({ bill, userId, ctx, app }) => {
     currency: CurrencyState.coins,
     amount: coins,
     isAdd: true,
-    bill: { name: text(bill.name) || '助力成功奖励', orderId: text(bill.orderId) || `HELP${help._id}`, app: appOf(app) },
+    // The bill lands in the sharer's list: nothing of it is the helper's to write.
+    bill: { name: HELP_BILL_NAME, orderId: `HELP${ctx.clock.now()}` },
   });
   return 'success';
 };

@@ -43,7 +43,7 @@ const fromUnits = (units: number, currency: CurrencyState): number => (currency 
 
 /** Moves one balance for one cause; a cause seen before moves nothing and answers its first bill. */
 export function move(ctx: ServerContext, m: Movement): MoveResult {
-  if (!Number.isInteger(m.amount) || m.amount < 0) throw refuse(MoneyCode.invalid, '金额错误');
+  if (!Number.isSafeInteger(m.amount) || m.amount < 0) throw refuse(MoneyCode.invalid, '金额错误');
   const docs = docsOf(ctx);
   return ctx.db.transaction((): MoveResult => {
     const delta = m.isAdd ? m.amount : -m.amount;

@@ -59,11 +59,19 @@ export function orderUnits(order: Doc): number {
   return currencyOf(order) === CurrencyState.coins ? Math.round(total) : toCents(total);
 }
 
-/** An amount a client sent, in the order's units; null when it is no amount. */
+const PLAIN_DECIMAL = /^-?\d+(\.\d+)?$/;
+
+/**
+ * An amount a client sent, in the order's units; null when it is no amount: a text other than a
+ * plain decimal, a part of a cent or of a coin, or more than the books count exactly.
+ */
 export function askedUnits(value: unknown, currency: CurrencyState): number | null {
-  const n = readNumber(value);
+  const n = typeof value === 'string' && !PLAIN_DECIMAL.test(value.trim()) ? null : readNumber(value);
   if (n === null) return null;
-  return currency === CurrencyState.coins ? Math.round(n) : toCents(n);
+  const units = currency === CurrencyState.coins ? n : n * 100;
+  const whole = Math.round(units);
+  if (Math.abs(units - whole) > 1e-6 || !Number.isSafeInteger(whole)) return null;
+  return currency === CurrencyState.coins || toCents(n) === whole ? whole : null;
 }
 
 /** What the bills of an order say: its first goods name, cut to 50 characters. */

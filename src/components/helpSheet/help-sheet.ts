@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { BillType, DEFAULT_APP_KEY } from '../../model/billing';
 import { CloudCollection } from '../../model/cloud';
-import { HELP_SHARE_FIELD, helpCoins, localMidnight, LOTTERY_BOARD_URL, SHARE_URL_KEY, SPREAD_KEY } from '../../model/earn';
+import { HELP_BILL_NAME, HELP_SHARE_FIELD, helpCoins, localMidnight, LOTTERY_BOARD_URL, SHARE_URL_KEY, SPREAD_KEY } from '../../model/earn';
 import { parseLocalDateTime } from '../../model/dates';
 import { CurrencyState, PayFunction } from '../../model/order';
 import { publicAddress } from '../../model/upload-keys';
@@ -91,7 +91,7 @@ export class HelpSheet {
         remarks: '助力奖励',
         userId: sharer,
         isAdd: 'true',
-        name: '助力成功奖励',
+        name: HELP_BILL_NAME,
         state: String(CurrencyState.coins),
         bitcon,
       });
