@@ -21,10 +21,11 @@ afterAll(() => world.close());
 type Body = Record<string, unknown>;
 const create = (body: Body, as: Actor = buyer) => as.rest('POST', 'classes/Order', body);
 
-/** A held coupon of the buyer: amount 10 above a minimum, received on the test clock's day. */
-function coupon(terms: Partial<{ type: number; nprice: number; deadtime: number }> = {}, holder = buyer.id): { id: string; price: number } {
+/** A held coupon of the buyer: amount 10 above a minimum, received `daysAgo` days before the server's now. */
+function coupon(terms: Partial<{ type: number; nprice: number; deadtime: number }> = {}, holder = buyer.id, daysAgo = 0): { id: string; price: number } {
   const kind = world.put(Table.coupon, { name: '满减券', price: 10, nprice: 98, type: 1, deadtime: 3, ...terms });
-  const id = world.put(Table.user_coupon, { user: bmobPointer(Table._User, holder), coupon: bmobPointer(Table.coupon, kind), status: 0 });
+  const held = { user: bmobPointer(Table._User, holder), coupon: bmobPointer(Table.coupon, kind), status: 0 };
+  const { objectId: id } = documents(world.server.ctx).create(Table.user_coupon, held, { at: world.clock.now() - daysAgo * 86_400_000 });
   return { id, price: 10 };
 }
 
@@ -39,6 +40,7 @@ describe('a new order is priced from the records', () => {
     ['a second-hand listing with the remote fare', () => secondHand(99, { province: '新疆维吾尔自治区' })],
     ['a coupon whose minimum is below the total', () => secondHand(99, { coupon: coupon() })],
     ['a coupon on its last day', () => secondHand(99, { coupon: coupon({ deadtime: 0 }) })],
+    ['a coupon on the last of its days', () => secondHand(99, { coupon: coupon({ deadtime: 3 }, buyer.id, 3) })],
   ])('accepts %s', async (_case, body) => {
     const made = await create(body());
     expect(made.status, JSON.stringify(made.body)).toBe(201);
@@ -51,6 +53,7 @@ describe('a new order is priced from the records', () => {
     ['a total below the lines', () => ({ ...secondHand(99), totalprice: 0.01 }), '订单金额错误'],
     ['a coupon whose minimum is not below the total', () => secondHand(99, { coupon: coupon({ nprice: 99 }) }), '优惠券不可用'],
     ['a freight coupon', () => secondHand(99, { coupon: coupon({ type: 2 }) }), '优惠券不可用'],
+    ['a coupon past its last day on the server\'s clock', () => secondHand(99, { coupon: coupon({ deadtime: 3 }, buyer.id, 4) }), '优惠券不可用'],
     ['another user\'s coupon', () => secondHand(99, { coupon: coupon({}, seller.id) }), '优惠券不可用'],
     ['a coupon for more than it is worth', () => secondHand(99, { coupon: { ...coupon(), price: 50 } }), '优惠金额与优惠券不符'],
     ['coins for a money listing', () => secondHand(99, { payment: 'bitcon' }), '支付方式错误'],
