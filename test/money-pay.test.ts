@@ -6,6 +6,7 @@ import { createProviderOrder, noticePath, signNotice } from '../server/providers
 import { appConfig } from '../server/settings';
 import { documents } from '../server/store/documents';
 import { OrderStatus } from '../src/model/order';
+import { bmobPointer } from '../src/model/query';
 import { Table } from '../src/model/tables';
 import type { PaymentSheetRequest } from '../src/runtime/platform';
 import { createTestPlatform } from '../src/runtime/testing/platform';
@@ -206,6 +207,17 @@ describe('wallet payments', () => {
     expect(world.balance(buyer.id).bitcon).toBe(90);
     expect(orderRow(objectId).status).toBe(OrderStatus.toShip);
     expect(bills(buyer.id).at(-1)).toMatchObject({ bitcon: 510, money: 0, state: 2, isAdd: false, type: 9, orderId: payId });
+  });
+
+  it('pay a coin order whose coupon leaves half a coin, as the screen sends it', async () => {
+    const buyer = await world.user({ bitcon: 100 });
+    const kind = world.put(Table.coupon, { name: '满5减3.5', price: 3.5, nprice: 5, type: 1, deadtime: 30 });
+    const coupon = world.put(Table.user_coupon, { user: bmobPointer(Table._User, buyer.id), coupon: bmobPointer(Table.coupon, kind), status: 0 });
+    const item = listing(world, seller.id, 20, true);
+    const { payId } = await placeOrder(buyer, checkoutBody(buyer.id, { line: { price: 20, number: 1, fabu_good: item, state: 2, orderType: 7 }, coupon: { id: coupon, price: 3.5 } }));
+    const bill = { billType: 'bitconPay', payId, orderId: payId, orderObjectId: payId, userId: buyer.id, isAdd: 'false', state: 2, money: 0.165, bitcon: '16.50' };
+    expect((await buyer.fn('u_money', { billData: bill })).body.result).toBe('success');
+    expect(world.balance(buyer.id).bitcon).toBe(83);
   });
 });
 

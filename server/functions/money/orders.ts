@@ -63,15 +63,16 @@ const PLAIN_DECIMAL = /^-?\d+(\.\d+)?$/;
 
 /**
  * An amount a client sent, in the order's units; null when it is no amount: a text other than a
- * plain decimal, a part of a cent or of a coin, or more than the books count exactly.
+ * plain decimal, a part of a cent, or more than the books count exactly. Coins are rounded: a coin
+ * order's total may carry a coupon's cents.
  */
 export function askedUnits(value: unknown, currency: CurrencyState): number | null {
   const n = typeof value === 'string' && !PLAIN_DECIMAL.test(value.trim()) ? null : readNumber(value);
   if (n === null) return null;
-  const units = currency === CurrencyState.coins ? n : n * 100;
-  const whole = Math.round(units);
-  if (Math.abs(units - whole) > 1e-6 || !Number.isSafeInteger(whole)) return null;
-  return currency === CurrencyState.coins || toCents(n) === whole ? whole : null;
+  const units = currency === CurrencyState.coins ? Math.round(n) : Math.round(n * 100);
+  if (!Number.isSafeInteger(units)) return null;
+  if (currency === CurrencyState.coins) return units;
+  return Math.abs(n * 100 - units) <= 1e-6 && toCents(n) === units ? units : null;
 }
 
 /** What the bills of an order say: its first goods name, cut to 50 characters. */

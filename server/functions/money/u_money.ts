@@ -4,6 +4,7 @@ import type { ServerContext } from '../../context';
 import type { FunctionCall } from '../registry';
 import { MoneyCode, refuse } from './errors';
 import { callerId, text } from '../call';
+import { readNumber, toCents } from '../../../src/model/pricing';
 import { askedUnits } from './orders';
 import { intentOf, settleFromProvider } from './payments';
 import { payFromWallet } from './wallet-pay';
@@ -40,8 +41,9 @@ function expect(bill: BillRequest, userId: string, isAdd: 'true' | 'false', stat
 const bitconPay: BillRule = ({ bill, userId, ctx, app }) => {
   expect(bill, userId, 'false', CurrencyState.coins);
   const coins = askedUnits(bill.bitcon, CurrencyState.coins);
-  const yuan = askedUnits(bill.money, CurrencyState.money);
-  if (coins === null || yuan === null || yuan !== coins) throw refuse(MoneyCode.invalid, '金额错误');
+  // `money` is the coins over 100, to the cent as the screen rounds it.
+  const yuan = readNumber(bill.money);
+  if (coins === null || yuan === null || toCents(yuan) !== coins) throw refuse(MoneyCode.invalid, '金额错误');
   return payFromWallet(ctx, { userId, payId: text(bill.payId) || text(bill.orderId), method: PaymentMethod.bitcon, asked: coins, app });
 };
 
