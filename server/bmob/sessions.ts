@@ -2,6 +2,7 @@ import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual, type Scry
 import type { ServerContext } from '../context';
 import { Uncommitted } from '../store/batch';
 import { statement, type Migration } from '../store/db';
+import { Lru } from '../store/lru';
 
 /** Bmob sessions: random tokens, kept only as hashes, valid for seven days. */
 export const SESSION_LIFE_MS = 7 * 24 * 60 * 60 * 1000;
@@ -53,19 +54,19 @@ export function createSession(ctx: ServerContext, userId: string): { sessionToke
  * the database took a third of a small read. Only `endSessions` removes sessions before their
  * expiry, and it drops the user's entries here first.
  */
-const known = new WeakMap<ServerContext['db'], Map<string, { userId: string; expiresAt: number }>>();
+const known = new WeakMap<ServerContext['db'], Lru<string, { userId: string; expiresAt: number }>>();
 const KNOWN_MAX = 10_000;
 
-function knownOf(ctx: ServerContext): Map<string, { userId: string; expiresAt: number }> {
+function knownOf(ctx: ServerContext): Lru<string, { userId: string; expiresAt: number }> {
   let map = known.get(ctx.db);
-  if (!map) known.set(ctx.db, (map = new Map()));
+  if (!map) known.set(ctx.db, (map = new Lru(KNOWN_MAX)));
   return map;
 }
 
 /** Ends every session of the user at once: each of its tokens answers 211 from now on. */
 export function endSessions(ctx: ServerContext, userId: string): void {
   const map = knownOf(ctx);
-  for (const [token, entry] of map) if (entry.userId === userId) map.delete(token);
+  for (const [token, entry] of map.entries()) if (entry.userId === userId) map.delete(token);
   statement(ctx.db, 'DELETE FROM bmob_sessions WHERE user_id = ?').run(userId);
 }
 
@@ -100,10 +101,7 @@ export function userIdForSession(ctx: ServerContext, token: unknown): string | n
     return null;
   }
   // A session made inside the open transaction may still be rolled back: kept only once committed.
-  if (freshOf(ctx).mayKeep(hash)) {
-    if (map.size >= KNOWN_MAX) map.delete(map.keys().next().value as string);
-    map.set(token, { userId: row.user_id, expiresAt: row.expires_at });
-  }
+  if (freshOf(ctx).mayKeep(hash)) map.set(token, { userId: row.user_id, expiresAt: row.expires_at });
   return row.user_id;
 }
 

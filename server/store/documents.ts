@@ -134,11 +134,11 @@ export class DocumentStore {
   private readonly tables = new Map<string, string>();
   private readonly fieldKinds = new Map<string, Map<string, number>>();
   private readonly indexed = new Map<string, Map<string, string>>();
-  private readonly statements = new Map<string, Database.Statement>();
+  private readonly statements = new Lru<string, Database.Statement>(1000);
   private readonly byId = new Lru<string, RawRow>(BY_ID_CACHE_ROWS, BY_ID_CACHE_BYTES);
   /** Rows made, changed or removed in the open transaction: read there, they may yet roll back. */
   private readonly dirty: Uncommitted;
-  private readonly compiled = new Map<string, { sql: string; params: Record<string, unknown> }>();
+  private readonly compiled = new Lru<string, { sql: string; params: Record<string, unknown> }>(1000);
   /** Writes per class since the store opened, and in all; kept answers are checked against them. */
   private readonly versions = new Map<string, number>();
   private writeCount = 0;
@@ -185,7 +185,6 @@ export class DocumentStore {
     let st = this.statements.get(sql);
     if (!st) {
       st = this.db.prepare(sql);
-      if (this.statements.size >= 1000) this.statements.delete(this.statements.keys().next().value as string);
       this.statements.set(sql, st);
     }
     return st;
@@ -306,7 +305,6 @@ export class DocumentStore {
     let done = this.compiled.get(key);
     if (!done) {
       done = this.build(cls, tbl, select, where, opts);
-      if (this.compiled.size >= 1000) this.compiled.delete(this.compiled.keys().next().value as string);
       this.compiled.set(key, done);
     }
     return done;

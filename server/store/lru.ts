@@ -50,6 +50,11 @@ export class Lru<K, V> {
     if (this.map.size > this.maxEntries || this.bytes > this.maxBytes) this.shrink();
   }
 
+  /** Every entry, oldest first; deleting while walking is allowed. */
+  *entries(): IterableIterator<[K, V]> {
+    for (const [key, e] of this.map) yield [key, e.value];
+  }
+
   delete(key: K): void {
     const old = this.map.get(key);
     if (!old) return;
