@@ -16,7 +16,7 @@ export interface Picture {
   subtitle?: string;
 }
 
-/** One square picture of a thing that is sold, shown or posted. */
+/** One square picture: of a thing that is sold, shown or posted, or of a menu entry. */
 type Thing = readonly [name: string, color: string, icons: readonly string[]];
 
 const THINGS: readonly Thing[] = [
@@ -67,9 +67,10 @@ const THINGS: readonly Thing[] = [
   ['keyboard-deal', '#F0F0F0', ['keyboard', 'fire']],
 ];
 
-const square = ([name, color, icons]: Thing): Picture => ({ name, width: 400, height: 400, color, icons });
+const squares = (things: readonly Thing[], size: number): Picture[] =>
+  things.map(([name, color, icons]) => ({ name, width: size, height: size, color, icons }));
 
-const MENU: readonly [string, string, readonly string[]][] = [
+const MENU: readonly Thing[] = [
   ['menu-group', '#FFF1B8', ['busts-in-silhouette']],
   ['menu-idle', '#D9F7BE', ['recycling-symbol']],
   ['menu-worth', '#FFE4E6', ['thumbs-up']],
@@ -97,8 +98,8 @@ const banner = (name: string, color: string, title: string, subtitle: string, ic
 });
 
 export const PICTURES: readonly Picture[] = [
-  ...THINGS.map(square),
-  ...MENU.map(([name, color, icons]) => ({ name, width: 96, height: 96, color, icons })),
+  ...squares(THINGS, 400),
+  ...squares(MENU, 96),
   ...AVATARS.map(([name, icon]) => ({ name, width: 120, height: 120, color: '#FFF7CC', icons: [icon] })),
   banner('banner-group', '#FBC901', '开学季拼单', '宿舍好物 一起买更便宜', ['backpack', 'books']),
   banner('banner-sign', '#FFA940', '每日签到', '签到领金币 换好礼', ['spiral-calendar', 'wrapped-gift']),
