@@ -326,40 +326,24 @@ export default class OrderDetailPage extends Page<OrderDetailData> {
   /** Runs a control of the bottom row or an entry of the popup. */
   async run(action: OrderAction): Promise<void> {
     if (this.data.busy) return;
-    switch (action) {
-      case 'gotoChat':
-        return this.gotoChat();
-      case 'more':
-        return this.setData({ more: true });
-      case 'goToSpell':
-        return this.goToSpell();
-      case 'cancelOrder':
-        return this.cancelOrder();
-      case 'appeal':
-        return this.openAppealSheet();
-      case 'askRefund':
-        return this.askRefund();
-      case 'openPaySheet':
-        return this.openPaySheet();
-      case 'overOrder':
-        return this.overOrder();
-      case 'review':
-        util.push(buildUrl('/packageA/pages/order/evaluation/evaluation', { orderId: text(this.order.orderId) }));
-        return;
-      case 'ship':
-        await navigation.navigateTo(buildUrl('/packageA/pages/expressInfo/goToExpress/goToExpress', { id: this.data.id }));
-        return;
-      case 'reject':
-        return this.setData({ dialog: 'rejectReason', reason: '' });
-      case 'approve':
-        return this.setData({ dialog: 'approve' });
-      case 'track':
-        return this.track();
-      case 'delayReceive':
-        return this.delayReceive();
-      case 'deleteOrder':
-        return this.deleteOrder();
-    }
+    const actions: Record<OrderAction, () => unknown> = {
+      gotoChat: () => this.gotoChat(),
+      more: () => this.setData({ more: true }),
+      goToSpell: () => this.goToSpell(),
+      cancelOrder: () => this.cancelOrder(),
+      appeal: () => this.openAppealSheet(),
+      askRefund: () => this.askRefund(),
+      openPaySheet: () => this.openPaySheet(),
+      overOrder: () => this.overOrder(),
+      review: () => util.push(buildUrl('/packageA/pages/order/evaluation/evaluation', { orderId: text(this.order.orderId) })),
+      ship: () => navigation.navigateTo(buildUrl('/packageA/pages/expressInfo/goToExpress/goToExpress', { id: this.data.id })),
+      reject: () => this.setData({ dialog: 'rejectReason', reason: '' }),
+      approve: () => this.setData({ dialog: 'approve' }),
+      track: () => this.track(),
+      delayReceive: () => this.delayReceive(),
+      deleteOrder: () => this.deleteOrder(),
+    };
+    await actions[action]();
   }
 
   /** The sheet of "确认付款", with the balance as the back end holds it now. */
