@@ -17,6 +17,7 @@ import type { PayRequest } from '../../../../utils/vexa-sdk/pay';
 import { util } from '../../../../utils/vexa-sdk/util';
 import { storedUser } from '../../../../utils/vexa-sdk/util/current-user';
 import { PLATFORM_GROUP_ROUTE } from '../../../../model/spell';
+import { buildUrl } from '../../../../runtime/query';
 
 export const PAID_REPLACE_MS = 600;
 export const PULL_DOWN_RELEASE_MS = 1500;
@@ -528,8 +529,8 @@ export default class PayOrderPage extends Page<CheckoutData> {
       if (this.unloaded) return;
       util.replace(
         this.data.is_spell === '1'
-          ? `${PLATFORM_GROUP_ROUTE}?spellId=${placed.spellId}`
-          : `${ORDER_DETAIL_ROUTE}?id=${placed.created}`,
+          ? buildUrl(PLATFORM_GROUP_ROUTE, { spellId: placed.spellId })
+          : buildUrl(ORDER_DETAIL_ROUTE, { id: placed.created }),
       );
     }, PAID_REPLACE_MS);
   }

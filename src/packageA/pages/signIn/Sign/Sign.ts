@@ -6,6 +6,7 @@ import type { _User } from '../../../../model/user';
 import { navigation } from '../../../../runtime/navigation';
 import { Page } from '../../../../runtime/page';
 import { platform } from '../../../../runtime/platform';
+import { buildUrl } from '../../../../runtime/query';
 import { api } from '../../../../utils/vexa-sdk/api';
 import { BmobError } from '../../../../utils/vexa-sdk/bmob';
 import { common } from '../../../../utils/vexa-sdk/common';
@@ -224,7 +225,7 @@ export default class SignPage extends Page<SignData> {
     this.setGoodData(card.id);
     common.showTip('兑换成功', 'success', undefined, 1000);
     const objectId = text(order.objectId);
-    platform().clock.setTimeout(() => util.replace(`${ORDER_DETAIL_ROUTE}?id=${objectId}`), REPLACE_AFTER_MS);
+    platform().clock.setTimeout(() => util.replace(buildUrl(ORDER_DETAIL_ROUTE, { id: objectId })), REPLACE_AFTER_MS);
     this.setData({ submitNum: 0 });
   }
 
