@@ -184,8 +184,7 @@ function snapshot(userId: string, session: string) {
   };
 }
 
-const rest = (method: 'POST' | 'PUT', path: string, body: unknown, p: Party) => send({ method, url: `/1/${path}`, headers: bmobHeaders(p.session), payload: JSON.stringify(body) });
-const fn = (name: string, params: unknown, p: Party) => rest('POST', `functions/${name}`, params, p);
+const fn = (name: string, params: unknown, p: Party) => w.rest('POST', `functions/${name}`, params, p);
 const withdrawal = (p: Party, extra: Record<string, unknown> = {}) =>
   fn('u_rechargeAndDeposit', { transferData: { desc: 'Zerna提现余额5元', orderId: 'RQ5', payId: 'RQ5', money: 5, number: 5, type: 6, payment: 'weixin', ...extra } }, p);
 
@@ -204,21 +203,21 @@ describe('blocked and deactivated accounts', () => {
   const bob = () => w.bob;
   const own = () => bmobPointer(Table._User, w.bob.id);
   const attacks: [string, () => Promise<{ body: unknown }>, object][] = [
-    ['publishes a listing', () => rest('POST', 'classes/fabu_good', { own: own(), menu_name: '新宝贝', price: 5, where: '闲置', is_delete: 0 }, bob()), { code: 122, error: BLOCKED_PUBLISH_TEXT }],
-    ['edits his listing to publish it again', () => rest('PUT', `classes/fabu_good/${TEST_LISTINGS.bobCoins}`, { menu_name: '改过的宝贝' }, bob()), { code: 122, error: BLOCKED_PUBLISH_TEXT }],
-    ['publishes a post', () => rest('POST', 'classes/post', { users: own(), content: '新帖', readingNum: 0, commentNum: 0, masking: 0 }, bob()), { code: 122, error: BLOCKED_PUBLISH_TEXT }],
-    ['comments', () => rest('POST', 'classes/Comments', { publisher: own(), mood: bmobPointer(Table.post, post), content: '评论' }, bob()), { code: 122, error: BLOCKED_TEXT }],
+    ['publishes a listing', () => w.rest('POST', 'classes/fabu_good', { own: own(), menu_name: '新宝贝', price: 5, where: '闲置', is_delete: 0 }, bob()), { code: 122, error: BLOCKED_PUBLISH_TEXT }],
+    ['edits his listing to publish it again', () => w.rest('PUT', `classes/fabu_good/${TEST_LISTINGS.bobCoins}`, { menu_name: '改过的宝贝' }, bob()), { code: 122, error: BLOCKED_PUBLISH_TEXT }],
+    ['publishes a post', () => w.rest('POST', 'classes/post', { users: own(), content: '新帖', readingNum: 0, commentNum: 0, masking: 0 }, bob()), { code: 122, error: BLOCKED_PUBLISH_TEXT }],
+    ['comments', () => w.rest('POST', 'classes/Comments', { publisher: own(), mood: bmobPointer(Table.post, post), content: '评论' }, bob()), { code: 122, error: BLOCKED_TEXT }],
     [
       'replies to a comment',
-      () => rest('PUT', `classes/Comments/${comment}`, { responseList: { __op: 'Add', objects: [{ userName: 'Bob', userPic: '', responseTime: '2026-09-01 10:00:00', Rcontent: '回复' }] } }, bob()),
+      () => w.rest('PUT', `classes/Comments/${comment}`, { responseList: { __op: 'Add', objects: [{ userName: 'Bob', userPic: '', responseTime: '2026-09-01 10:00:00', Rcontent: '回复' }] } }, bob()),
       { code: 122, error: BLOCKED_TEXT },
     ],
     [
       'sends a comment notice',
-      () => rest('POST', 'classes/reply', { uid: w.bob.id, fid: w.alice.id, wid: post, commentId: post, behavior: ReplyBehavior.comment, content: '评论', is_read: 0 }, bob()),
+      () => w.rest('POST', 'classes/reply', { uid: w.bob.id, fid: w.alice.id, wid: post, commentId: post, behavior: ReplyBehavior.comment, content: '评论', is_read: 0 }, bob()),
       { code: 122, error: BLOCKED_TEXT },
     ],
-    ['counts a comment on a post', () => rest('PUT', `classes/post/${post}`, { commentNum: { __op: 'Increment', amount: 1 } }, bob()), { code: 122, error: BLOCKED_TEXT }],
+    ['counts a comment on a post', () => w.rest('PUT', `classes/post/${post}`, { commentNum: { __op: 'Increment', amount: 1 } }, bob()), { code: 122, error: BLOCKED_TEXT }],
     ['exchanges coins ("bitconPay")', () => fn('bitconPay', { orderId: 'DH1', goodId: TEST_LISTINGS.bobCoins, bitcon: 30 }, bob()), { code: MoneyCode.denied, error: BLOCKED_TEXT }],
     [
       'pays a bounty for a listing',
@@ -234,8 +233,8 @@ describe('blocked and deactivated accounts', () => {
   });
 
   it('a blocked account still hides his own listing and reads posts', async () => {
-    expect((await rest('PUT', `classes/fabu_good/${TEST_LISTINGS.bobCoins}`, { is_delete: ListingStatus.hidden }, w.bob)).body).toHaveProperty('updatedAt');
-    expect((await rest('PUT', `classes/post/${post}`, { readingNum: { __op: 'Increment', amount: 1 } }, w.bob)).body).toHaveProperty('updatedAt');
+    expect((await w.rest('PUT', `classes/fabu_good/${TEST_LISTINGS.bobCoins}`, { is_delete: ListingStatus.hidden }, w.bob)).body).toHaveProperty('updatedAt');
+    expect((await w.rest('PUT', `classes/post/${post}`, { readingNum: { __op: 'Increment', amount: 1 } }, w.bob)).body).toHaveProperty('updatedAt');
   });
 
   it('a deactivated account\'s session and cloud token are refused: no withdrawal, no cloud call', async () => {
@@ -266,7 +265,7 @@ describe('payouts go only to the account on record', () => {
 
   it('the account on record is not a client\'s to write over REST', async () => {
     const before = snapshot(w.carol.id, w.carol.session);
-    const answer = await rest('PUT', `users/${w.carol.id}`, { openid: 'o-attacker' }, w.carol);
+    const answer = await w.rest('PUT', `users/${w.carol.id}`, { openid: 'o-attacker' }, w.carol);
     expect(answer.body).toMatchObject({ code: 122 });
     expect(snapshot(w.carol.id, w.carol.session)).toEqual(before);
   });
