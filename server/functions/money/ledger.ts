@@ -3,6 +3,7 @@ import { Table } from '../../../src/model/tables';
 import { CurrencyState } from '../../../src/model/order';
 import { readNumber, toCents } from '../../../src/model/pricing';
 import type { ServerContext } from '../../context';
+import { statement } from '../../store/db';
 import { docsOf, type Doc } from './docs';
 import { MoneyCode, refuse } from './errors';
 
@@ -47,7 +48,7 @@ export function move(ctx: ServerContext, m: Movement): MoveResult {
   const docs = docsOf(ctx);
   return ctx.db.transaction((): MoveResult => {
     const delta = m.isAdd ? m.amount : -m.amount;
-    const seen = ctx.db.prepare('SELECT user_id, currency, delta, billing_id FROM money_cause WHERE cause = ?').get(m.cause) as
+    const seen = statement(ctx.db, 'SELECT user_id, currency, delta, billing_id FROM money_cause WHERE cause = ?').get(m.cause) as
       | { user_id: string; currency: number; delta: number; billing_id: string }
       | undefined;
     if (seen) {
@@ -73,8 +74,7 @@ export function move(ctx: ServerContext, m: Movement): MoveResult {
       read: m.bill.read ?? 0,
       ...(m.bill.type === undefined ? {} : { type: m.bill.type }),
     }, m.bill.id);
-    ctx.db
-      .prepare('INSERT INTO money_cause (cause, user_id, currency, delta, billing_id, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+    statement(ctx.db, 'INSERT INTO money_cause (cause, user_id, currency, delta, billing_id, created_at) VALUES (?, ?, ?, ?, ?, ?)')
       .run(m.cause, m.userId, m.currency, delta, bill.objectId, ctx.clock.now());
     ctx.events.emit('bill.written', { cause: m.cause, userId: m.userId, currency: m.currency, delta, billId: bill.objectId });
     return { billId: bill.objectId, repeated: false };

@@ -2,6 +2,7 @@ import { CurrencyState, OrderStatus, PaymentMethod } from '../../../src/model/or
 import { readNumber, toCents } from '../../../src/model/pricing';
 import { Table } from '../../../src/model/tables';
 import type { ServerContext } from '../../context';
+import { statement } from '../../store/db';
 import { closeProviderOrder } from '../../providers/payment';
 import { text } from '../call';
 import { docsOf, type Doc, type Docs } from './docs';
@@ -47,7 +48,7 @@ export function switchMethod(ctx: ServerContext, payId: string, userId: string, 
   if (!MONEY_METHODS.includes(held.method) || !MONEY_METHODS.includes(method)) return;
   const provider = providerOf(held.method);
   if (provider && closeProviderOrder(ctx, provider, payId)?.state === 'paid') throw refuse(MoneyCode.state, '订单已支付');
-  ctx.db.prepare('UPDATE pay_intent SET method = ?, provider_order_id = NULL WHERE pay_id = ?').run(method, payId);
+  statement(ctx.db, 'UPDATE pay_intent SET method = ?, provider_order_id = NULL WHERE pay_id = ?').run(method, payId);
 }
 
 export const currencyOf = (order: Doc): CurrencyState => (order.state === CurrencyState.coins ? CurrencyState.coins : CurrencyState.money);

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { ServerContext } from '../../context';
+import { statement } from '../../store/db';
 import { noticePath, refundProviderOrder, verifyNotice, type PayNotice, type PayProvider } from '../../providers/payment';
 import { FunctionError } from '../registry';
 import { intentOf, providerOf, settle } from './payments';
@@ -33,15 +34,14 @@ export function receiveNotice(ctx: ServerContext, provider: PayProvider, body: u
   }
   try {
     return ctx.db.transaction((): Outcome => {
-      const seen = ctx.db.prepare('SELECT 1 FROM pay_notice WHERE provider_order_id = ?').get(notice.providerOrderId);
+      const seen = statement(ctx.db, 'SELECT 1 FROM pay_notice WHERE provider_order_id = ?').get(notice.providerOrderId);
       if (seen) return { status: 409, code: 'DUPLICATE', message: '通知已处理' };
       const intent = intentOf(ctx, notice.merchantRef);
       if (!intent || providerOf(intent.method) !== provider || intent.providerOrderId !== notice.providerOrderId) {
         return { status: 404, code: 'ORDER_NOT_FOUND', message: '支付单号不存在' };
       }
       if (intent.amount !== notice.amountCents) return { status: 400, code: 'AMOUNT_MISMATCH', message: '金额与支付单不符' };
-      ctx.db
-        .prepare('INSERT INTO pay_notice (provider_order_id, notice_id, received_at) VALUES (?, ?, ?)')
+      statement(ctx.db, 'INSERT INTO pay_notice (provider_order_id, notice_id, received_at) VALUES (?, ?, ?)')
         .run(notice.providerOrderId, notice.noticeId, ctx.clock.now());
       settle(ctx, intent.payId);
       ctx.events.emit('pay.notice', { payId: intent.payId, providerOrderId: notice.providerOrderId });
@@ -51,8 +51,7 @@ export function receiveNotice(ctx: ServerContext, provider: PayProvider, body: u
     if (!(error instanceof FunctionError)) throw error;
     // Paid for something that can no longer take it (an order cancelled meanwhile): the money goes back.
     refundProviderOrder(ctx, { provider, merchantRef: notice.merchantRef, refundRef: `void:${notice.providerOrderId}`, amountCents: notice.amountCents });
-    ctx.db
-      .prepare('INSERT OR IGNORE INTO pay_notice (provider_order_id, notice_id, received_at) VALUES (?, ?, ?)')
+    statement(ctx.db, 'INSERT OR IGNORE INTO pay_notice (provider_order_id, notice_id, received_at) VALUES (?, ?, ?)')
       .run(notice.providerOrderId, notice.noticeId, ctx.clock.now());
     ctx.events.emit('pay.returned', { payId: notice.merchantRef, reason: error.message });
     return { status: 200, code: 'SUCCESS', message: 'RETURNED' };

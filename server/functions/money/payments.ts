@@ -1,6 +1,7 @@
 import { CurrencyState, OrderStatus, PaymentMethod } from '../../../src/model/order';
 import { Table } from '../../../src/model/tables';
 import type { ServerContext } from '../../context';
+import { statement } from '../../store/db';
 import { queryProviderOrder, type PayProvider } from '../../providers/payment';
 import { docsOf } from './docs';
 import { MoneyCode, refuse } from './errors';
@@ -63,12 +64,12 @@ const toIntent = (r: IntentRow): PayIntent => ({
 });
 
 export function intentOf(ctx: ServerContext, payId: string): PayIntent | null {
-  const row = ctx.db.prepare('SELECT * FROM pay_intent WHERE pay_id = ?').get(payId) as IntentRow | undefined;
+  const row = statement(ctx.db, 'SELECT * FROM pay_intent WHERE pay_id = ?').get(payId) as IntentRow | undefined;
   return row ? toIntent(row) : null;
 }
 
 export function intentOfOrder(ctx: ServerContext, orderObjectId: string): PayIntent | null {
-  const row = ctx.db.prepare('SELECT * FROM pay_intent WHERE order_object_id = ?').get(orderObjectId) as IntentRow | undefined;
+  const row = statement(ctx.db, 'SELECT * FROM pay_intent WHERE order_object_id = ?').get(orderObjectId) as IntentRow | undefined;
   return row ? toIntent(row) : null;
 }
 
@@ -81,12 +82,11 @@ export function openIntent(ctx: ServerContext, i: Omit<PayIntent, 'state' | 'app
     if (held.state === 'closed') throw refuse(MoneyCode.state, '订单已关闭');
     return held;
   }
-  ctx.db
-    .prepare(
-      `INSERT INTO pay_intent (pay_id, kind, user_id, method, currency, amount, order_object_id, state, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, 'pending', ?)`,
-    )
-    .run(i.payId, i.kind, i.userId, i.method, i.currency, i.amount, i.orderObjectId, ctx.clock.now());
+  statement(
+    ctx.db,
+    `INSERT INTO pay_intent (pay_id, kind, user_id, method, currency, amount, order_object_id, state, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, 'pending', ?)`,
+  ).run(i.payId, i.kind, i.userId, i.method, i.currency, i.amount, i.orderObjectId, ctx.clock.now());
   return intentOf(ctx, i.payId) as PayIntent;
 }
 
@@ -96,15 +96,15 @@ export function openIntent(ctx: ServerContext, i: Omit<PayIntent, 'state' | 'app
  */
 export function recordPaidAtOnce(ctx: ServerContext, i: Omit<PayIntent, 'state' | 'applied' | 'providerOrderId' | 'paidAt'>): void {
   openIntent(ctx, i);
-  ctx.db.prepare(`UPDATE pay_intent SET state = 'paid', paid_at = ?, applied = 1 WHERE pay_id = ?`).run(ctx.clock.now(), i.payId);
+  statement(ctx.db, `UPDATE pay_intent SET state = 'paid', paid_at = ?, applied = 1 WHERE pay_id = ?`).run(ctx.clock.now(), i.payId);
 }
 
 export function attachProviderOrder(ctx: ServerContext, payId: string, providerOrderId: string): void {
-  ctx.db.prepare('UPDATE pay_intent SET provider_order_id = ? WHERE pay_id = ?').run(providerOrderId, payId);
+  statement(ctx.db, 'UPDATE pay_intent SET provider_order_id = ? WHERE pay_id = ?').run(providerOrderId, payId);
 }
 
 export function closeIntent(ctx: ServerContext, payId: string): void {
-  ctx.db.prepare(`UPDATE pay_intent SET state = 'closed' WHERE pay_id = ? AND state = 'pending'`).run(payId);
+  statement(ctx.db, `UPDATE pay_intent SET state = 'closed' WHERE pay_id = ? AND state = 'pending'`).run(payId);
 }
 
 const isGroupLine = (line: unknown): boolean => {
@@ -180,7 +180,7 @@ export function settle(ctx: ServerContext, payId: string): PayIntent {
     if (!intent) throw refuse(MoneyCode.notFound, '支付单号不存在');
     if (intent.applied) return intent;
     if (intent.state === 'closed') throw refuse(MoneyCode.state, '订单已关闭');
-    ctx.db.prepare(`UPDATE pay_intent SET state = 'paid', paid_at = ?, applied = 1 WHERE pay_id = ?`).run(ctx.clock.now(), payId);
+    statement(ctx.db, `UPDATE pay_intent SET state = 'paid', paid_at = ?, applied = 1 WHERE pay_id = ?`).run(ctx.clock.now(), payId);
     const purpose = intent.orderObjectId === null && intent.kind === 'order' ? purposeOf(ctx, payId) : null;
     if (purpose) purpose.apply(ctx, intent);
     else if (intent.kind === 'order') applyOrderPaid(ctx, intent);

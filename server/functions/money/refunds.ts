@@ -2,6 +2,7 @@ import { BillRowType } from '../../../src/model/billing';
 import { BuyStatus, CurrencyState, isFormingShare, OrderStatus, PayFunction, PaymentMethod, RefundRoute, SaleStatus } from '../../../src/model/order';
 import { Table } from '../../../src/model/tables';
 import type { ServerContext } from '../../context';
+import { statement } from '../../store/db';
 import { ProviderError, queryRefund, refundProviderOrder, type PayProvider } from '../../providers/payment';
 import type { FunctionCall } from '../registry';
 import { docsOf, type Doc } from './docs';
@@ -35,8 +36,8 @@ interface RefundRow {
 }
 
 const refundOfOrder = (ctx: ServerContext, id: string) =>
-  ctx.db.prepare('SELECT * FROM refund WHERE order_object_id = ?').get(id) as RefundRow | undefined;
-const refundByRef = (ctx: ServerContext, ref: string) => ctx.db.prepare('SELECT * FROM refund WHERE refund_ref = ?').get(ref) as RefundRow | undefined;
+  statement(ctx.db, 'SELECT * FROM refund WHERE order_object_id = ?').get(id) as RefundRow | undefined;
+const refundByRef = (ctx: ServerContext, ref: string) => statement(ctx.db, 'SELECT * FROM refund WHERE refund_ref = ?').get(ref) as RefundRow | undefined;
 
 const REFUNDABLE_STATUS: readonly number[] = [OrderStatus.toShip, OrderStatus.toReceive, OrderStatus.toReview, OrderStatus.grouping];
 const REQUESTABLE_BUY: readonly number[] = [BuyStatus.none, BuyStatus.refundRejected];
@@ -88,7 +89,7 @@ function complete(ctx: ServerContext, order: Doc, refund: RefundRow): void {
       bill: { name: orderName(order), orderId: text(order.orderId), app: text(order.app), type: BillRowType.refund },
     });
   }
-  ctx.db.prepare(`UPDATE refund SET state = 'done', done_at = ? WHERE order_object_id = ?`).run(ctx.clock.now(), refund.order_object_id);
+  statement(ctx.db, `UPDATE refund SET state = 'done', done_at = ? WHERE order_object_id = ?`).run(ctx.clock.now(), refund.order_object_id);
   returnStock(ctx, order);
   ctx.events.emit('refund.done', { orderObjectId: refund.order_object_id, method: refund.method, amount: refund.amount });
 }
@@ -102,12 +103,11 @@ function recordRefund(ctx: ServerContext, order: Doc, requestedBy: string, asked
   const amount = asked ?? intent.amount;
   if (amount <= 0) throw refuse(MoneyCode.invalid, '退款金额错误');
   if (amount > intent.amount) throw refuse(MoneyCode.refund, '退款金额超过支付金额');
-  ctx.db
-    .prepare(
-      `INSERT INTO refund (order_object_id, refund_ref, pay_id, buyer_id, requested_by, method, currency, amount, state, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'recorded', ?)`,
-    )
-    .run(order.objectId, `RF${order.objectId}`, intent.payId, intent.userId, requestedBy, intent.method, intent.currency, amount, ctx.clock.now());
+  statement(
+    ctx.db,
+    `INSERT INTO refund (order_object_id, refund_ref, pay_id, buyer_id, requested_by, method, currency, amount, state, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'recorded', ?)`,
+  ).run(order.objectId, `RF${order.objectId}`, intent.payId, intent.userId, requestedBy, intent.method, intent.currency, amount, ctx.clock.now());
   ctx.events.emit('refund.recorded', { orderObjectId: order.objectId, amount });
   return refundOfOrder(ctx, order.objectId) as RefundRow;
 }

@@ -2,6 +2,7 @@ import { PayoutState, TransferType } from '../../../src/model/billing';
 import { CurrencyState, PayFunction } from '../../../src/model/order';
 import { Table } from '../../../src/model/tables';
 import type { ServerContext } from '../../context';
+import { statement } from '../../store/db';
 import { requestPayout, settlePayouts } from '../../providers/payment';
 import type { FunctionCall } from '../registry';
 import { docsOf } from './docs';
@@ -42,7 +43,7 @@ function withdraw({ params, caller, ctx }: FunctionCall): 'success' {
   if (!orderId || (t.payId !== undefined && t.payId !== orderId)) throw refuse(MoneyCode.invalid, 'orderId不为空');
   const docs = docsOf(ctx);
   return ctx.db.transaction((): 'success' => {
-    const held = ctx.db.prepare('SELECT * FROM withdrawal WHERE order_id = ?').get(orderId) as WithdrawalRow | undefined;
+    const held = statement(ctx.db, 'SELECT * FROM withdrawal WHERE order_id = ?').get(orderId) as WithdrawalRow | undefined;
     if (held) {
       if (held.user_id !== userId || held.amount !== amount) throw refuse(MoneyCode.mismatch, '该单号已用于另一笔提现');
       return 'success';
@@ -61,8 +62,7 @@ function withdraw({ params, caller, ctx }: FunctionCall): 'success' {
       bill: { name: desc, orderId, app: text(params.app) },
     });
     const row = docs.insert(Table.money, { userObjectId: userId, desc, money: amount / 100, payment: 'weixin', orderId, is_del: PayoutState.pending });
-    ctx.db
-      .prepare(`INSERT INTO withdrawal (order_id, user_id, money_object_id, amount, state, created_at) VALUES (?, ?, ?, ?, 'pending', ?)`)
+    statement(ctx.db, `INSERT INTO withdrawal (order_id, user_id, money_object_id, amount, state, created_at) VALUES (?, ?, ?, ?, 'pending', ?)`)
       .run(orderId, userId, row.objectId, amount, ctx.clock.now());
     requestPayout(ctx, { merchantRef: orderId, openid, amountCents: amount });
     ctx.events.emit('withdrawal.accepted', { orderId, userId, amount });
@@ -75,9 +75,9 @@ export function recordPayouts(ctx: ServerContext): void {
   const docs = docsOf(ctx);
   ctx.db.transaction(() => {
     for (const { merchantRef, state } of settlePayouts(ctx)) {
-      const w = ctx.db.prepare('SELECT * FROM withdrawal WHERE order_id = ?').get(merchantRef) as WithdrawalRow | undefined;
+      const w = statement(ctx.db, 'SELECT * FROM withdrawal WHERE order_id = ?').get(merchantRef) as WithdrawalRow | undefined;
       if (!w || w.state !== 'pending') continue;
-      ctx.db.prepare('UPDATE withdrawal SET state = ? WHERE order_id = ?').run(state, merchantRef);
+      statement(ctx.db, 'UPDATE withdrawal SET state = ? WHERE order_id = ?').run(state, merchantRef);
       docs.update(Table.money, w.money_object_id, { is_del: state === 'paid' ? PayoutState.paid : PayoutState.failed });
       if (state === 'failed') {
         move(ctx, {
