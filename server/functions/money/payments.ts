@@ -96,7 +96,11 @@ export function openIntent(ctx: ServerContext, i: Omit<PayIntent, 'state' | 'app
  */
 export function recordPaidAtOnce(ctx: ServerContext, i: Omit<PayIntent, 'state' | 'applied' | 'providerOrderId' | 'paidAt'>): void {
   openIntent(ctx, i);
-  statement(ctx.db, `UPDATE pay_intent SET state = 'paid', paid_at = ?, applied = 1 WHERE pay_id = ?`).run(ctx.clock.now(), i.payId);
+  markPaid(ctx, i.payId);
+}
+
+function markPaid(ctx: ServerContext, payId: string): void {
+  statement(ctx.db, `UPDATE pay_intent SET state = 'paid', paid_at = ?, applied = 1 WHERE pay_id = ?`).run(ctx.clock.now(), payId);
 }
 
 export function attachProviderOrder(ctx: ServerContext, payId: string, providerOrderId: string): void {
@@ -180,7 +184,7 @@ export function settle(ctx: ServerContext, payId: string): PayIntent {
     if (!intent) throw refuse(MoneyCode.notFound, '支付单号不存在');
     if (intent.applied) return intent;
     if (intent.state === 'closed') throw refuse(MoneyCode.state, '订单已关闭');
-    statement(ctx.db, `UPDATE pay_intent SET state = 'paid', paid_at = ?, applied = 1 WHERE pay_id = ?`).run(ctx.clock.now(), payId);
+    markPaid(ctx, payId);
     const purpose = intent.orderObjectId === null && intent.kind === 'order' ? purposeOf(ctx, payId) : null;
     if (purpose) purpose.apply(ctx, intent);
     else if (intent.kind === 'order') applyOrderPaid(ctx, intent);

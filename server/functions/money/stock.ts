@@ -114,9 +114,10 @@ function setState(ctx: ServerContext, h: HoldRow, state: HoldRow['state']): void
 
 /** Units of a listing sold at once by an order paid in the same step (the check-in's coin exchange). */
 export function sellAtOnce(ctx: ServerContext, orderId: string, buyer: string, listingId: string, units: number): void {
+  const docs = docsOf(ctx);
   const c = counter(Table.fabu_good, listingId);
-  if (leftOf(docsOf(ctx), c) < units) throw refuse(MoneyCode.state, SOLD_OUT);
-  add(docsOf(ctx), c, -units, units);
+  if (leftOf(docs, c) < units) throw refuse(MoneyCode.state, SOLD_OUT);
+  add(docs, c, -units, units);
   recordHold(ctx, orderId, c, buyer, units, 'sold');
 }
 
