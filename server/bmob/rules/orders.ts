@@ -58,17 +58,26 @@ function appealRefusal(w: WriteRequest, row: Record<string, unknown>, appealId: 
   return isPointer(appeal.orderObjectId) && appeal.orderObjectId.objectId === row.objectId ? null : '申诉记录不属于该订单';
 }
 
-/**
- * The platform's judgment: it is recorded on the appeal first, so that the back end knows whose
- * side it took; for the buyer, his refund is made and the order reads refunded.
- */
-function judge(w: WriteRequest, row: Record<string, unknown>, body: Record<string, unknown>): void {
+/** Refuses the platform's judgment until it is recorded on the appeal: the back end must know whose side it took. */
+function judgeRefusal(w: WriteRequest, row: Record<string, unknown>): string | null {
   const appeal = appealOf(w, row.appealId);
-  if (!appeal) throw denied('申诉记录不存在');
-  if (typeof appeal.judgeReason !== 'string' || appeal.judgeReason.trim() === '') throw denied('申诉尚未判定');
-  if (appeal.judgeReason === JUDGED_FOR_SELLER) return;
+  if (!appeal) return '申诉记录不存在';
+  if (typeof appeal.judgeReason !== 'string' || appeal.judgeReason.trim() === '') return '申诉尚未判定';
+  return null;
+}
+
+/** Judged for the buyer, his refund is made and the order reads refunded. */
+function settleJudgment(w: WriteRequest, row: Record<string, unknown>, body: Record<string, unknown>): void {
+  if (appealOf(w, row.appealId)?.judgeReason === JUDGED_FOR_SELLER) return;
   asBmob(() => refundByVerdict(w.ctx, row as Doc));
   body.sale_status = SaleStatus.refundApproved;
+}
+
+/** The fields an update writes, with their values after it. */
+function writtenBy(w: WriteRequest, row: Record<string, unknown>, body: Record<string, unknown>): { next: Record<string, unknown>; written: Record<string, unknown> } {
+  const next: Record<string, unknown> = structuredClone(row);
+  applyBody(next, body, w.ctx.settings.timeZone);
+  return { next, written: Object.fromEntries(touchedFields(body).map((f) => [f, next[f]])) };
 }
 
 /**
@@ -79,7 +88,9 @@ function prepareOrder(w: WriteRequest): void {
   const body = w.body;
   if (!body || !w.userId) return;
   if (w.op === 'update') {
-    if (w.row?.status === OrderStatus.toShip && body.status === OrderStatus.toReceive) body.deliveryTime = nowSeconds(w);
+    const row = w.row;
+    if (row?.status === OrderStatus.toShip && body.status === OrderStatus.toReceive) body.deliveryTime = nowSeconds(w);
+    if (row && row.buy_status !== BuyStatus.appealJudged && writtenBy(w, row, body).written.buy_status === BuyStatus.appealJudged) settleJudgment(w, row, body);
     return;
   }
   if (w.op !== 'create') return;
@@ -94,9 +105,7 @@ function checkOrder(w: WriteRequest): boolean {
   if (w.op === 'create') return true;
   const row = w.row;
   if (w.op !== 'update' || !row) return false;
-  const next: Record<string, unknown> = structuredClone(row);
-  applyBody(next, body, w.ctx.settings.timeZone);
-  const written = Object.fromEntries(touchedFields(body).map((f) => [f, next[f]]));
+  const { next, written } = writtenBy(w, row, body);
   const ships = written.status === OrderStatus.toReceive && row.status !== OrderStatus.toReceive;
   // Said before the table of moves, which refuses the same, so that the seller reads why.
   const refusal = ships ? (shipRefusal(row as unknown as OrderCodes) ?? shipTimeRefusal(w, written.deliveryTime)) : null;
@@ -106,7 +115,8 @@ function checkOrder(w: WriteRequest): boolean {
   if (written.buy_status !== row.buy_status) {
     const appealed = written.buy_status === BuyStatus.appealing ? appealRefusal(w, row, next.appealId) : null;
     if (appealed) throw denied(appealed);
-    if (written.buy_status === BuyStatus.appealJudged) judge(w, row, body);
+    const judged = written.buy_status === BuyStatus.appealJudged ? judgeRefusal(w, row) : null;
+    if (judged) throw denied(judged);
   }
   // A cancelled order can no longer be paid; one whose payment went through is not cancelled.
   if (written.status === OrderStatus.cancelled) {
